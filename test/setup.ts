@@ -3,11 +3,19 @@
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 jest.mock('react-native-mmkv', () => require('./mocks/react-native-mmkv'));
 jest.mock('expo-crypto', () => require('./mocks/expo-crypto'));
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+jest.mock('expo-localization', () => require('./mocks/expo-localization'));
+jest.mock('@react-native-community/netinfo', () => require('./mocks/netinfo'));
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('expo-web-browser', () => require('./mocks/expo-web-browser'));
+// React Native's FormData (files given as {uri, name, type}) over Node's.
+globalThis.FormData = require('./mocks/react-native-formdata').FormDataNativa;
+jest.mock('expo-secure-store', () => require('./mocks/expo-secure-store'));
+jest.mock('expo-local-authentication', () => require('./mocks/expo-local-authentication'));
+jest.mock('@sentry/react-native', () => require('./mocks/sentry-react-native'));
+jest.mock('expo-sqlite', () => require('./mocks/expo-sqlite'));
+jest.mock('expo-file-system/legacy', () => require('./mocks/expo-file-system'));
+jest.mock('expo-file-system', () => require('./mocks/expo-file-system').moduloRaiz);

@@ -1,6 +1,3 @@
-import { __reiniciarMmkv } from './mocks/react-native-mmkv';
-
-// Each test file starts with empty stores; tests inside a file share them unless they reset.
-beforeAll(() => {
-  __reiniciarMmkv();
-});
+// Every test file gets its own module registry, so the fakes of test/mocks/ start empty
+// per file; nothing to reset here.
+export {};

@@ -2,12 +2,19 @@
 // re-creation (as the files on the phone do), so restart tests see what was written.
 type Valor = string | number | boolean | ArrayBuffer;
 
-type Disco = { valores: Map<string, Valor>; clave: string | undefined };
+// `tipo` is the encryption type in force (MMKV's default is AES-128), undefined when plain.
+type Disco = { valores: Map<string, Valor>; clave: string | undefined; tipo?: string };
 
 const discos = new Map<string, Disco>();
-const fallos = { lectura: false, escritura: false, apertura: false };
+const fallos = { lectura: false, escritura: false, apertura: false, cifrado: false };
 
-export type Configuration = { id?: string; encryptionKey?: string; path?: string; readOnly?: boolean };
+export type Configuration = {
+  id?: string;
+  encryptionKey?: string;
+  encryptionType?: 'AES-128' | 'AES-256';
+  path?: string;
+  readOnly?: boolean;
+};
 
 function disco(id: string): Disco {
   let d = discos.get(id);
@@ -30,6 +37,7 @@ export class MMKVFalso {
     // A store written with a key reads as empty under another key, as MMKV does.
     if (this.d.valores.size > 0 && this.d.clave !== clave) this.d.valores.clear();
     this.d.clave = clave;
+    this.d.tipo = clave ? (config.encryptionType ?? 'AES-128') : undefined;
   }
 
   get isEncrypted(): boolean {
@@ -83,11 +91,13 @@ export class MMKVFalso {
     this.d.valores.clear();
   }
   recrypt(key: string | undefined): void {
-    if (fallos.escritura) throw new Error('mmkv: escritura fallida');
-    this.d.clave = key || undefined;
+    this.encrypt(key ?? '');
   }
-  encrypt(key: string): void {
-    this.recrypt(key);
+  encrypt(key: string, encryptionType: 'AES-128' | 'AES-256' = 'AES-128'): void {
+    if (fallos.escritura) throw new Error('mmkv: escritura fallida');
+    if (fallos.cifrado) throw new Error('mmkv: cifrado fallido');
+    this.d.clave = key || undefined;
+    this.d.tipo = key ? encryptionType : undefined;
   }
   decrypt(): void {
     this.recrypt(undefined);
@@ -128,10 +138,13 @@ export function __reiniciarMmkv(): void {
   fallos.lectura = false;
   fallos.escritura = false;
   fallos.apertura = false;
+  fallos.cifrado = false;
 }
 export function __fallosMmkv(): typeof fallos {
   return fallos;
 }
-export function __discoMmkv(id: string): { clave: string | undefined; valores: Map<string, Valor> } | undefined {
+export function __discoMmkv(
+  id: string,
+): { clave: string | undefined; valores: Map<string, Valor>; tipo?: string } | undefined {
   return discos.get(id);
 }

@@ -1,0 +1,37 @@
+// Points the app's one HTTP client at a test server, with a session when the test needs one.
+import { api, clearSecureSession, setSecureSession } from '@/net/api';
+
+import type { ServidorPrueba } from './servidor';
+
+export type SesionPrueba = { token?: string; tenant?: string | null };
+
+export function apuntarApi(srv: ServidorPrueba, sesion: SesionPrueba = {}): void {
+  api.defaults.baseURL = srv.url;
+  if (sesion.token) setSecureSession(sesion.token, sesion.tenant ?? undefined);
+  else clearSecureSession();
+}
+
+export type ConfigVista = {
+  metodo: string;
+  url: string;
+  timeout: number | undefined;
+  headers: Record<string, unknown>;
+};
+
+/**
+ * Records the configuration of each request that `api` sends (time-out, headers), which the
+ * server cannot see. Call the returned function to stop recording.
+ */
+export function observarPeticiones(): { vistas: ConfigVista[]; dejar: () => void } {
+  const vistas: ConfigVista[] = [];
+  const id = api.interceptors.request.use((config) => {
+    vistas.push({
+      metodo: (config.method ?? 'get').toUpperCase(),
+      url: config.url ?? '',
+      timeout: config.timeout,
+      headers: { ...config.headers },
+    });
+    return config;
+  });
+  return { vistas, dejar: () => api.interceptors.request.eject(id) };
+}

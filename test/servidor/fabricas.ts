@@ -1,0 +1,96 @@
+// Ready-made records in the server's JSON form, for seeding the test server's data.
+import { randomUUID } from 'node:crypto';
+
+import type { ServidorPrueba } from './servidor';
+import type { Registro } from './tipos';
+
+export function activoDePrueba(i: number, extra: Registro = {}): Registro {
+  return {
+    id: `activo-${i}`,
+    name: `Activo ${i}`,
+    asset_code: `ACT-${String(i).padStart(5, '0')}`,
+    serial_number: `SN${i}`,
+    status: 'OPERATIVE',
+    asset_class_id: null,
+    ...extra,
+  };
+}
+
+export function otDePrueba(i: number, extra: Registro = {}): Registro {
+  const ahora = new Date().toISOString();
+  return {
+    id: `ot-${i}`,
+    title: `OT ${i}`,
+    status: 'OPEN',
+    category: 'CORRECTIVE',
+    priority: 'MEDIUM',
+    asset_id: null,
+    created_at: ahora,
+    updated_at: ahora,
+    tasks: [{ id: `tarea-${i}-1`, description: 'Revisar', is_completed: false }],
+    ...extra,
+  };
+}
+
+export function alarmaDePrueba(i: number, extra: Registro = {}): Registro {
+  return {
+    id: `alarma-${i}`,
+    asset_id: 'activo-1',
+    acknowledged: false,
+    triggered_value: 90 + i,
+    triggered_at: '2025-03-01T10:00:00Z',
+    rule: { metric_name: 'temperatura', severity: 'HIGH', condition: '>', threshold: 80 },
+    ...extra,
+  };
+}
+
+export type UsuarioNuevo = {
+  email?: string;
+  password?: string;
+  codigoTfa?: string;
+  enrolarTfa?: boolean;
+  /** further fields of the server's user record (roles, tenant, language...) */
+  publico?: Registro;
+};
+
+/** Stores a user on the server and gives its server record. */
+export function crearUsuario(srv: ServidorPrueba, u: UsuarioNuevo = {}): Registro {
+  const publico: Registro = {
+    id: randomUUID(),
+    email: u.email ?? 'tecnico@empresa.com',
+    name: 'Técnico de Prueba',
+    is_active: true,
+    is_tfa_enabled: u.codigoTfa !== undefined,
+    roles: [{ name: 'TECHNICIAN', permissions: ['work_order:read', 'asset:read', 'alarm:read'] }],
+    tenant: { id: 'tenant-1', language: 'es' },
+    ...u.publico,
+  };
+  srv.datos.usuarios.push({
+    publico,
+    password: u.password ?? 'secreto',
+    ...(u.codigoTfa !== undefined ? { codigoTfa: u.codigoTfa } : {}),
+    ...(u.enrolarTfa ? { enrolarTfa: true } : {}),
+  });
+  return publico;
+}
+
+/** A help guide in the server's full form (language "es" unless `extra` says otherwise). */
+export function guiaDePrueba(slug: string, extra: Registro = {}): Registro {
+  return {
+    slug,
+    kind: 'guia',
+    code: null,
+    title: `Guía ${slug}`,
+    summary: null,
+    lang: 'es',
+    fallback: false,
+    version: 1,
+    published_at: '2025-01-01T00:00:00Z',
+    has_pdf: false,
+    body_md: `# ${slug}`,
+    body_html: `<h1 id="inicio">${slug}</h1>`,
+    anchors: [{ id: 'inicio', title: slug, level: 1 }],
+    updated_at: '2025-01-01T00:00:00Z',
+    ...extra,
+  };
+}

@@ -1,0 +1,19 @@
+// Route tables of the test tenant server, one per domain. A new domain adds its table here.
+import type { Manejador } from '../tipos';
+import { rutasActivos } from './activos';
+import { rutasAlarmas } from './alarmas';
+import { rutasAuth } from './auth';
+import { rutasAyuda } from './ayuda';
+import { rutasFotosActivo } from './fotosActivo';
+import { rutasInspecciones } from './inspecciones';
+import { rutasOrdenes } from './ordenes';
+
+export const MANEJADORES: Manejador[] = [
+  ...rutasAuth,
+  ...rutasOrdenes,
+  ...rutasAlarmas,
+  ...rutasActivos,
+  ...rutasInspecciones,
+  ...rutasFotosActivo,
+  ...rutasAyuda,
+];
