@@ -19,3 +19,6 @@ jest.mock('@sentry/react-native', () => require('./mocks/sentry-react-native'));
 jest.mock('expo-sqlite', () => require('./mocks/expo-sqlite'));
 jest.mock('expo-file-system/legacy', () => require('./mocks/expo-file-system'));
 jest.mock('expo-file-system', () => require('./mocks/expo-file-system').moduloRaiz);
+jest.mock('expo-image-manipulator', () => require('./mocks/expo-image-manipulator'));
+// Gesture handler's own stand-ins for its native module and buttons.
+require('react-native-gesture-handler/jestSetup');

@@ -40,7 +40,8 @@ function dirUri(p: string): string {
 
 const DOCUMENTOS = dirUri(path.join(raizTemporal(), 'files'));
 export let documentDirectory: string | null = DOCUMENTOS;
-export const cacheDirectory: string | null = dirUri(path.join(raizTemporal(), 'cache'));
+const CACHE = dirUri(path.join(raizTemporal(), 'cache'));
+export let cacheDirectory: string | null = CACHE;
 export const bundleDirectory: string | null = null;
 
 for (const d of [documentDirectory, cacheDirectory]) {
@@ -62,10 +63,20 @@ function ruta(uri: string): string {
 }
 
 export type FileInfo =
-  | { exists: true; uri: string; size: number; isDirectory: boolean; modificationTime: number; md5?: string }
+  | {
+      exists: true;
+      uri: string;
+      size: number;
+      isDirectory: boolean;
+      modificationTime: number;
+      md5?: string;
+    }
   | { exists: false; uri: string; isDirectory: false };
 
-export async function getInfoAsync(fileUri: string, _options: { md5?: boolean } = {}): Promise<FileInfo> {
+export async function getInfoAsync(
+  fileUri: string,
+  _options: { md5?: boolean } = {},
+): Promise<FileInfo> {
   comprobarFallo('getInfo', fileUri);
   const p = ruta(fileUri);
   if (!fs.existsSync(p)) return { exists: false, uri: fileUri, isDirectory: false };
@@ -102,7 +113,10 @@ export async function moveAsync(options: { from: string; to: string }): Promise<
   fs.renameSync(ruta(options.from), ruta(options.to));
 }
 
-export async function deleteAsync(fileUri: string, options: { idempotent?: boolean } = {}): Promise<void> {
+export async function deleteAsync(
+  fileUri: string,
+  options: { idempotent?: boolean } = {},
+): Promise<void> {
   comprobarFallo('delete', fileUri);
   const p = ruta(fileUri);
   if (!fs.existsSync(p)) {
@@ -131,7 +145,10 @@ export async function writeAsStringAsync(
   options: { encoding?: 'utf8' | 'base64' } = {},
 ): Promise<void> {
   comprobarFallo('write', fileUri);
-  fs.writeFileSync(ruta(fileUri), Buffer.from(contents, options.encoding === 'base64' ? 'base64' : 'utf8'));
+  fs.writeFileSync(
+    ruta(fileUri),
+    Buffer.from(contents, options.encoding === 'base64' ? 'base64' : 'utf8'),
+  );
 }
 
 export type FileSystemDownloadResult = {
@@ -141,7 +158,11 @@ export type FileSystemDownloadResult = {
   mimeType: string | null;
 };
 
-// Like the native download: the body is written whatever the status, and the status is given back.
+const HOSTS_LOCALES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// Like the native download: the body is streamed into the target file whatever the status, the
+// status is given back, and a connection lost midway fails with what arrived left in the file.
+// Only servers on this machine are reached.
 export async function downloadAsync(
   uri: string,
   fileUri: string,
@@ -149,17 +170,39 @@ export async function downloadAsync(
 ): Promise<FileSystemDownloadResult> {
   comprobarFallo('download', uri, fileUri);
   const destino = ruta(fileUri);
-  const cliente = uri.startsWith('https:') ? https : http;
+  const direccion = new URL(uri);
+  if (!HOSTS_LOCALES.has(direccion.hostname)) {
+    throw new Error(`expo-file-system: las descargas de prueba solo van a 127.0.0.1 («${uri}»)`);
+  }
+  const cliente = direccion.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const peticion = cliente.get(uri, { headers: options.headers ?? {} }, (respuesta) => {
-      const partes: Buffer[] = [];
-      respuesta.on('data', (b: Buffer) => partes.push(b));
-      respuesta.on('error', reject);
-      respuesta.on('end', () => {
-        try {
-          fs.writeFileSync(destino, Buffer.concat(partes));
-        } catch (e) {
-          reject(e);
+      let escritura: fs.WriteStream;
+      try {
+        escritura = fs.createWriteStream(destino);
+      } catch (e) {
+        respuesta.destroy();
+        reject(e);
+        return;
+      }
+      let fallo: unknown = null;
+      const fallar = (e: unknown) => {
+        fallo ??= e;
+        respuesta.unpipe(escritura);
+        escritura.end();
+      };
+      escritura.on('error', (e) => {
+        fallo ??= e;
+        respuesta.destroy();
+      });
+      respuesta.on('error', fallar);
+      respuesta.on('aborted', () =>
+        fallar(new Error('expo-file-system: la conexión se cortó durante la descarga')),
+      );
+      respuesta.pipe(escritura);
+      escritura.on('close', () => {
+        if (fallo !== null || !respuesta.complete) {
+          reject(fallo ?? new Error('expo-file-system: la descarga quedó incompleta'));
           return;
         }
         const headers: Record<string, string> = {};
@@ -184,7 +227,10 @@ export async function downloadAsync(
 
 function unir(partes: (string | File | Directory)[]): string {
   const textos = partes.map((p) => (typeof p === 'string' ? p : p.uri));
-  return textos.reduce((acc, t) => (acc === '' ? t : `${acc.replace(/\/+$/, '')}/${t.replace(/^\/+/, '')}`), '');
+  return textos.reduce(
+    (acc, t) => (acc === '' ? t : `${acc.replace(/\/+$/, '')}/${t.replace(/^\/+/, '')}`),
+    '',
+  );
 }
 
 export class File {
@@ -271,7 +317,9 @@ export class Directory {
     return fs
       .readdirSync(p)
       .map((n) =>
-        fs.statSync(path.join(p, n)).isDirectory() ? new Directory(this.uri, n) : new File(this.uri, n),
+        fs.statSync(path.join(p, n)).isDirectory()
+          ? new Directory(this.uri, n)
+          : new File(this.uri, n),
       );
   }
 }
@@ -290,7 +338,11 @@ export const moduloRaiz = { File, Directory, Paths };
 
 // Test controls.
 
-export function __fallarArchivos(operacion: Operacion, patron: RegExp = /.*/, veces = Infinity): void {
+export function __fallarArchivos(
+  operacion: Operacion,
+  patron: RegExp = /.*/,
+  veces = Infinity,
+): void {
   fallosActivos.push({ operacion, patron, veces });
 }
 
@@ -301,6 +353,11 @@ export function __reiniciarArchivos(): void {
 // A phone whose document folder is not available (false), or back to the usual one (true).
 export function __carpetaDocumentos(disponible: boolean): void {
   documentDirectory = disponible ? DOCUMENTOS : null;
+}
+
+// A phone whose cache folder is not available (false), or back to the usual one (true).
+export function __carpetaCache(disponible: boolean): void {
+  cacheDirectory = disponible ? CACHE : null;
 }
 
 // Plain path on disk of a "file://" URI of the fake.

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'fs';
 import path from 'path';
 
-import { antesDeBorrarRaiz, raizTemporal } from './carpetaTemporal';
+import { raizTemporal } from './carpetaTemporal';
 
 type Conexion = ReturnType<typeof Database>;
 
@@ -25,6 +25,8 @@ const fallos = {
   trasExportar: null as ((db: SQLiteDatabase) => void) | null,
   // Fails closeSync.
   cierre: false,
+  // The process dies: once `restantes` statements have run, every later one fails until cleared.
+  corte: null as { restantes: number; mensaje: string } | null,
 };
 
 const abiertas = new Set<SQLiteDatabase>();
@@ -42,11 +44,34 @@ function rutaEnDisco(directorio: string): string {
 }
 
 function comprobarFallo(sql: string): void {
+  if (fallos.corte) {
+    if (fallos.corte.restantes <= 0) throw new Error(fallos.corte.mensaje);
+    fallos.corte.restantes -= 1;
+  }
   for (const f of fallos.sentencias) {
     if (f.veces > 0 && f.patron.test(sql)) {
       f.veces -= 1;
       throw new Error(f.mensaje);
     }
+  }
+}
+
+// The addon is loaded once per worker, so its errors belong to another realm than the test
+// file's: `instanceof Error` would be false. Hand out errors of this realm, as the phone does.
+function enEsteReino(e: unknown): unknown {
+  if (e instanceof Error || typeof e !== 'object' || e === null) return e;
+  const { message, code } = e as { message?: unknown; code?: unknown };
+  if (typeof message !== 'string') return e;
+  const error = new Error(message) as Error & { code?: unknown };
+  if (code !== undefined) error.code = code;
+  return error;
+}
+
+function nativo<T>(accion: () => T): T {
+  try {
+    return accion();
+  } catch (e) {
+    throw enEsteReino(e);
   }
 }
 
@@ -100,12 +125,17 @@ function exportar(c: Conexion, destino: string): void {
     )
     .all() as { type: string; name: string; sql: string }[];
   const enDestino = (sql: string) =>
-    sql.replace(/^CREATE\s+(UNIQUE\s+INDEX|INDEX|TABLE|VIEW|TRIGGER)\s+/i, (m) => `${m}${ident(destino)}.`);
+    sql.replace(
+      /^CREATE\s+(UNIQUE\s+INDEX|INDEX|TABLE|VIEW|TRIGGER)\s+/i,
+      (m) => `${m}${ident(destino)}.`,
+    );
   for (const o of objetos.filter((x) => x.type === 'table')) {
     c.exec(enDestino(o.sql));
     c.exec(`INSERT INTO ${ident(destino)}.${ident(o.name)} SELECT * FROM main.${ident(o.name)}`);
   }
-  const secuencia = c.prepare("SELECT 1 FROM main.sqlite_master WHERE name = 'sqlite_sequence'").get();
+  const secuencia = c
+    .prepare("SELECT 1 FROM main.sqlite_master WHERE name = 'sqlite_sequence'")
+    .get();
   if (secuencia) {
     c.exec(
       `DELETE FROM ${ident(destino)}.sqlite_sequence; INSERT INTO ${ident(destino)}.sqlite_sequence SELECT * FROM main.sqlite_sequence`,
@@ -159,36 +189,48 @@ export class SQLiteDatabase {
     public readonly databasePath: string,
     public readonly options: SQLiteOpenOptions = {},
   ) {
-    this.c = new Database(databasePath);
-    // SQLCipher's own format: without these two a raw key is not SQLCipher's.
-    this.c.pragma("cipher='sqlcipher'");
-    this.c.pragma('legacy=4');
-    // SQLCipher on the phone starts with foreign keys off; this build starts them on.
-    this.c.pragma('foreign_keys=OFF');
+    this.c = nativo(() => {
+      const c = new Database(databasePath);
+      // SQLCipher's own format: without these two a raw key is not SQLCipher's.
+      c.pragma("cipher='sqlcipher'");
+      c.pragma('legacy=4');
+      // SQLCipher on the phone starts with foreign keys off; this build starts them on.
+      c.pragma('foreign_keys=OFF');
+      return c;
+    });
     abiertas.add(this);
   }
 
   private preparar(sql: string): Database.Statement<unknown[]> {
     comprobarFallo(sql);
-    return this.c.prepare<unknown[]>(sql);
+    return nativo(() => this.c.prepare<unknown[]>(sql));
   }
 
   private exportarSiToca(sql: string): boolean {
     const destino = EXPORTAR.exec(sql)?.[1];
     if (destino === undefined) return false;
     comprobarFallo(sql);
-    exportar(this.c, destino);
+    nativo(() => exportar(this.c, destino));
     fallos.trasExportar?.(this);
     return true;
   }
 
   __ejecutar<T>(sql: string, params: unknown[]): { filas: T[]; resultado: SQLiteRunResult } {
-    if (this.exportarSiToca(sql)) return { filas: [], resultado: { lastInsertRowId: 0, changes: 0 } };
+    if (this.exportarSiToca(sql))
+      return { filas: [], resultado: { lastInsertRowId: 0, changes: 0 } };
     const s = this.preparar(sql);
     const args = parametros(params);
-    if (s.reader) return { filas: s.all(...args).map((f) => fila<T>(f)), resultado: { lastInsertRowId: 0, changes: 0 } };
-    const r = s.run(...args);
-    return { filas: [], resultado: { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes } };
+    if (s.reader) {
+      return {
+        filas: nativo(() => s.all(...args)).map((f) => fila<T>(f)),
+        resultado: { lastInsertRowId: 0, changes: 0 },
+      };
+    }
+    const r = nativo(() => s.run(...args));
+    return {
+      filas: [],
+      resultado: { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes },
+    };
   }
 
   __columnas(sql: string): string[] {
@@ -199,7 +241,7 @@ export class SQLiteDatabase {
   execSync(source: string): void {
     if (this.exportarSiToca(source)) return;
     comprobarFallo(source);
-    this.c.exec(source);
+    nativo(() => this.c.exec(source));
   }
 
   runSync(source: string, ...params: unknown[]): SQLiteRunResult {
@@ -237,7 +279,7 @@ export class SQLiteDatabase {
 
   closeSync(): void {
     if (fallos.cierre) throw new Error('expo-sqlite: no se pudo cerrar');
-    this.c.close();
+    nativo(() => this.c.close());
     abiertas.delete(this);
   }
 }
@@ -272,6 +314,11 @@ export function __fallosSqlite(): typeof fallos {
   return fallos;
 }
 
+// Lets `n` more statements run and fails every one after them (a process killed at that point).
+export function __cortarTras(n: number, mensaje = 'expo-sqlite: proceso terminado'): void {
+  fallos.corte = { restantes: n, mensaje };
+}
+
 export function __fallarSentencia(patron: RegExp, mensaje: string, veces = Infinity): void {
   fallos.sentencias.push({ patron, mensaje, veces });
 }
@@ -303,14 +350,13 @@ export function __cerrarConexiones(): void {
   abiertas.clear();
 }
 
-antesDeBorrarRaiz(__cerrarConexiones);
-
 // Closes every connection, clears the faults and starts an empty database folder.
 export function __reiniciarSqlite(): void {
   fallos.apertura = null;
   fallos.sentencias = [];
   fallos.trasExportar = null;
   fallos.cierre = false;
+  fallos.corte = null;
   __cerrarConexiones();
   fs.rmSync(carpeta, { recursive: true, force: true });
   carpeta = carpetaPorDefecto();

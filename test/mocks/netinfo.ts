@@ -25,7 +25,12 @@ export type EstadoRedFalso = {
 type Oyente = (estado: EstadoRedFalso) => void;
 
 function enLineaPorDefecto(): EstadoRedFalso {
-  return { type: 'wifi', isConnected: true, isInternetReachable: true, details: { isConnectionExpensive: false } };
+  return {
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+    details: { isConnectionExpensive: false },
+  };
 }
 
 let actual: EstadoRedFalso = enLineaPorDefecto();
@@ -62,11 +67,22 @@ export function useNetInfo(): EstadoRedFalso {
   return useSyncExternalStore(suscribir, () => actual);
 }
 
-export function useNetInfoInstance(): { netInfo: EstadoRedFalso; refresh: () => Promise<EstadoRedFalso> } {
+export function useNetInfoInstance(): {
+  netInfo: EstadoRedFalso;
+  refresh: () => Promise<EstadoRedFalso>;
+} {
   return { netInfo: useNetInfo(), refresh };
 }
 
-export default { configure, fetch, refresh, addEventListener, useNetInfo, useNetInfoInstance, NetInfoStateType };
+export default {
+  configure,
+  fetch,
+  refresh,
+  addEventListener,
+  useNetInfo,
+  useNetInfoInstance,
+  NetInfoStateType,
+};
 
 // Test controls.
 
@@ -77,8 +93,16 @@ export function __emitirRed(parcial: Partial<EstadoRedFalso>): void {
   for (const oyente of [...oyentes]) oyente(copia());
 }
 
-export const __sinRed: Partial<EstadoRedFalso> = { type: 'none', isConnected: false, isInternetReachable: false };
-export const __conRed: Partial<EstadoRedFalso> = { type: 'wifi', isConnected: true, isInternetReachable: true };
+export const __sinRed: Partial<EstadoRedFalso> = {
+  type: 'none',
+  isConnected: false,
+  isInternetReachable: false,
+};
+export const __conRed: Partial<EstadoRedFalso> = {
+  type: 'wifi',
+  isConnected: true,
+  isInternetReachable: true,
+};
 
 /** Subscribers get nothing until the next `__emitirRed`. */
 export function __redSinConocer(): void {

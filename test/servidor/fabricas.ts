@@ -94,3 +94,51 @@ export function guiaDePrueba(slug: string, extra: Registro = {}): Registro {
     ...extra,
   };
 }
+
+function guardarFoto(srv: ServidorPrueba, datos: string | Buffer, tipo: string): string {
+  const id = randomUUID();
+  srv.datos.archivos.set(id, { datos: Buffer.from(datos), tipo });
+  return id;
+}
+
+/** Stores a photo of an asset, with its file, on the server; gives the listed record. */
+export function fotoActivoDePrueba(
+  srv: ServidorPrueba,
+  assetId: string,
+  datos: string | Buffer = 'bytes de la foto',
+  extra: Registro = {},
+): Registro {
+  const fotos = srv.datos.fotosActivo.get(assetId) ?? [];
+  const foto: Registro = {
+    id: guardarFoto(srv, datos, 'image/jpeg'),
+    asset_id: assetId,
+    client_uuid: null,
+    caption: null,
+    is_primary: fotos.length === 0,
+    file_name: 'foto.jpg',
+    content_type: 'image/jpeg',
+    created_at: new Date().toISOString(),
+    ...extra,
+  };
+  srv.datos.fotosActivo.set(assetId, [...fotos, foto]);
+  return foto;
+}
+
+/** Stores an evidence photo of a work order, with its file, on the server; gives its record. */
+export function fotoOTDePrueba(
+  srv: ServidorPrueba,
+  woId: string,
+  datos: string | Buffer = 'bytes de la evidencia',
+  extra: Registro = {},
+): Registro {
+  const foto: Registro = {
+    id: guardarFoto(srv, datos, 'image/jpeg'),
+    caption: null,
+    file_name: 'evidencia.jpg',
+    content_type: 'image/jpeg',
+    created_at: new Date().toISOString(),
+    ...extra,
+  };
+  srv.datos.fotosOT.set(woId, [...(srv.datos.fotosOT.get(woId) ?? []), foto]);
+  return foto;
+}

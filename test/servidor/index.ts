@@ -10,6 +10,8 @@ export {
   activoDePrueba,
   alarmaDePrueba,
   crearUsuario,
+  fotoActivoDePrueba,
+  fotoOTDePrueba,
   guiaDePrueba,
   otDePrueba,
   type UsuarioNuevo,

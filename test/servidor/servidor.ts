@@ -58,9 +58,10 @@ function metodoCasa(esperado: string, metodo: string): boolean {
 
 /**
  * A fault for one request: `antes` answers in place of the server without applying anything,
- * `despues` replaces the answer of a request the server did apply (a lost or late answer).
+ * `despues` replaces the answer of a request the server did apply (a lost or failed answer),
+ * `retrasoMs` delays the answer of a request the server applied.
  */
-export type Falla = { antes?: Respuesta; despues?: Respuesta };
+export type Falla = { antes?: Respuesta; despues?: Respuesta; retrasoMs?: number };
 export type Averia = (pet: Peticion) => Falla | undefined;
 
 export type OpcionesServidor = {
@@ -240,6 +241,7 @@ export class ServidorPrueba {
         respuesta = { status: 500, cuerpo: { detail: `test server failure: ${String(e)}` } };
       }
       if (falla?.despues) respuesta = falla.despues;
+      if (falla?.retrasoMs) respuesta = { ...respuesta, retrasoMs: falla.retrasoMs };
     }
     await this.enviar(req, res, respuesta);
   }
@@ -321,6 +323,13 @@ export class ServidorPrueba {
     } else if (r.cuerpo !== undefined) {
       cuerpo = JSON.stringify(r.cuerpo);
       headers['Content-Type'] ??= 'application/json';
+    }
+    if (r.cortarTrasBytes !== undefined) {
+      const datos = Buffer.from(cuerpo ?? '');
+      headers['Content-Length'] = String(datos.length);
+      res.writeHead(r.status ?? 200, headers);
+      res.write(datos.subarray(0, r.cortarTrasBytes), () => req.socket.destroy());
+      return;
     }
     res.writeHead(r.status ?? 200, headers);
     res.end(cuerpo);

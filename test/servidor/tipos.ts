@@ -52,6 +52,9 @@ export type Respuesta = {
   retrasoMs?: number;
   /** drop the connection without any answer */
   cortar?: boolean;
+  /** send the status, headers (with the whole body's Content-Length) and only this many bytes of
+   *  the body, then drop the connection: a download cut midway */
+  cortarTrasBytes?: number;
 };
 
 export type Contexto = {

@@ -27,9 +27,17 @@ test('the classic functions work on real files under the document folder', async
   await FS.copyAsync({ from: `${carpeta}a.txt`, to: `${carpeta}b.txt` });
   await FS.moveAsync({ from: `${carpeta}b.txt`, to: `${carpeta}c.txt` });
   expect((await FS.readDirectoryAsync(carpeta)).sort()).toEqual(['a.txt', 'c.txt']);
-  expect(await FS.getInfoAsync(`${carpeta}c.txt`)).toMatchObject({ exists: true, size: 4, isDirectory: false });
+  expect(await FS.getInfoAsync(`${carpeta}c.txt`)).toMatchObject({
+    exists: true,
+    size: 4,
+    isDirectory: false,
+  });
   await FS.deleteAsync(`${carpeta}c.txt`);
-  expect(await FS.getInfoAsync(`${carpeta}c.txt`)).toEqual({ exists: false, uri: `${carpeta}c.txt`, isDirectory: false });
+  expect(await FS.getInfoAsync(`${carpeta}c.txt`)).toEqual({
+    exists: false,
+    uri: `${carpeta}c.txt`,
+    isDirectory: false,
+  });
   await expect(FS.deleteAsync(`${carpeta}c.txt`)).rejects.toThrow();
   await FS.deleteAsync(`${carpeta}c.txt`, { idempotent: true });
 });
@@ -43,7 +51,9 @@ test('addresses outside the test folder or without file:// are refused', async (
 test('a fault control fails only the matching operation and address', async () => {
   __fallarArchivos('copy', /secreto/, 1);
   await FS.writeAsStringAsync(`${doc()}secreto.txt`, 'x');
-  await expect(FS.copyAsync({ from: `${doc()}secreto.txt`, to: `${doc()}y.txt` })).rejects.toThrow(/simulado/);
+  await expect(FS.copyAsync({ from: `${doc()}secreto.txt`, to: `${doc()}y.txt` })).rejects.toThrow(
+    /simulado/,
+  );
   await FS.copyAsync({ from: `${doc()}secreto.txt`, to: `${doc()}y.txt` });
   expect(await FS.readAsStringAsync(`${doc()}y.txt`)).toBe('x');
 });
@@ -51,9 +61,14 @@ test('a fault control fails only the matching operation and address', async () =
 test.each([
   ['/foto', 200],
   ['/falta', 404],
-])('downloadAsync of %s sends the headers, writes the body and gives status %i', async (ruta, status) => {
-  const destino = `${doc()}bajada${status}.jpg`;
-  const r = await FS.downloadAsync(`${base}${ruta}`, destino, { headers: { Authorization: 'Bearer t' } });
-  expect(r).toMatchObject({ uri: destino, status, mimeType: 'image/jpeg' });
-  expect(await FS.readAsStringAsync(destino)).toBe('auth=Bearer t');
-});
+])(
+  'downloadAsync of %s sends the headers, writes the body and gives status %i',
+  async (ruta, status) => {
+    const destino = `${doc()}bajada${status}.jpg`;
+    const r = await FS.downloadAsync(`${base}${ruta}`, destino, {
+      headers: { Authorization: 'Bearer t' },
+    });
+    expect(r).toMatchObject({ uri: destino, status, mimeType: 'image/jpeg' });
+    expect(await FS.readAsStringAsync(destino)).toBe('auth=Bearer t');
+  },
+);

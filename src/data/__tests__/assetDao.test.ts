@@ -1,0 +1,150 @@
+import { assetDao } from '@/data/assetDao';
+import { getDB, initDB } from '@/data/db';
+import type { Asset } from '@/data/tipos';
+import { vaciarTablas } from '@test/baseDePrueba';
+import { __cerrarConexiones } from '@test/mocks/expo-sqlite';
+
+const activo = (id: string, campos: Partial<Asset> = {}): Asset => ({
+  id,
+  name: `Activo ${id}`,
+  status: 'OPERATIONAL',
+  type: 'PUMP',
+  ...campos,
+});
+
+beforeAll(async () => {
+  await initDB();
+});
+beforeEach(() => vaciarTablas(getDB()));
+afterAll(() => __cerrarConexiones());
+
+describe('writing and reading back', () => {
+  test('the whole record comes back with the columns laid over it', () => {
+    const completo = activo('a1', {
+      asset_code: 'BMB-01',
+      serial_number: 'SN 1',
+      location: 'Nave 2',
+      sector: { id: 's9', name: 'Bombeo', tenant_id: 'tx' },
+      properties: { caudal: 12, notas: ['a', { b: true }] },
+      certification_status: null,
+    });
+    assetDao.upsertAll([completo]);
+
+    expect(assetDao.getById('a1')).toStrictEqual({ ...completo, sector_id: 's9', tenant_id: 'tx' });
+  });
+
+  test.each([
+    [
+      'sector_id wins over the embedded sector',
+      { sector_id: 's1', sector: { id: 's2' } },
+      { sector_id: 's1' },
+    ],
+    ['no sector at all', {}, { sector_id: null, tenant_id: '' }],
+    [
+      'tenant_id wins over the sector tenant',
+      { tenant_id: 't1', sector: { tenant_id: 't2' } },
+      { tenant_id: 't1' },
+    ],
+    ['a missing type reads as empty text', { type: undefined }, { type: '' }],
+    [
+      'absent code, serial and location read as null',
+      {},
+      { asset_code: null, serial_number: null, location: null },
+    ],
+  ])('%s', (_caso, campos, esperado) => {
+    assetDao.upsertAll([activo('a1', campos)]);
+    expect(assetDao.getById('a1')).toMatchObject(esperado);
+  });
+
+  test('an unreadable stored record still gives the asset from its columns', () => {
+    assetDao.upsertAll([activo('a1', { description: 'se pierde' })]);
+    for (const roto of ['{no es json', '[1,2]', 'null', '"texto"']) {
+      getDB().runSync('UPDATE assets SET ficha_json = ? WHERE id = ?', roto, 'a1');
+      expect(assetDao.getById('a1')).toStrictEqual({
+        id: 'a1',
+        name: 'Activo a1',
+        type: 'PUMP',
+        status: 'OPERATIONAL',
+        asset_code: null,
+        serial_number: null,
+        location: null,
+        sector_id: null,
+        tenant_id: '',
+      });
+    }
+  });
+
+  test('an asset without a name fails the whole list', () => {
+    assetDao.upsertAll([activo('viejo')]);
+    expect(() => assetDao.upsertAll([activo('a1'), activo('a2', { name: undefined })])).toThrow(
+      /NOT NULL/,
+    );
+    expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
+  });
+
+  test('getAll sorts by name byte by byte', () => {
+    assetDao.upsertAll([
+      activo('1', { name: 'bomba' }),
+      activo('2', { name: 'Zeta' }),
+      activo('3', { name: 'Álabe' }),
+    ]);
+    expect(assetDao.getAll().map((a) => a.name)).toEqual(['Zeta', 'bomba', 'Álabe']);
+  });
+
+  test('reemplazarTodos drops the assets that are not in the new list; upsertAll keeps them', () => {
+    assetDao.upsertAll([activo('a1'), activo('a2')]);
+    assetDao.upsertAll([activo('a3')]);
+    expect(assetDao.count()).toBe(3);
+    assetDao.reemplazarTodos([activo('a2', { name: 'Nuevo' })]);
+    expect(assetDao.getAll().map((a) => [a.id, a.name])).toEqual([['a2', 'Nuevo']]);
+  });
+
+  test('ultimaDescarga is null for an empty table and the write time afterwards', () => {
+    expect(assetDao.ultimaDescarga()).toBeNull();
+    expect(assetDao.count()).toBe(0);
+    const antes = Date.now();
+    assetDao.upsertAll([activo('a1')]);
+    const ultima = assetDao.ultimaDescarga() ?? 0;
+    expect(ultima).toBeGreaterThanOrEqual(antes);
+    expect(ultima).toBeLessThanOrEqual(Date.now());
+    getDB().runSync('UPDATE assets SET synced_at = 0');
+    expect(assetDao.ultimaDescarga()).toBeNull();
+  });
+});
+
+describe('getByEtiqueta', () => {
+  beforeEach(() => {
+    assetDao.upsertAll([
+      activo('por-serial', { serial_number: 'abc 12' }),
+      activo('por-codigo', { asset_code: 'ABC 12' }),
+      activo('otro', { asset_code: 'STRASSE-1', serial_number: 'X' }),
+    ]);
+  });
+
+  test.each([
+    ['the code in another case and spacing', '  abc\u200B\t12 ', 'por-codigo'],
+    ['a serial number', 'x', 'otro'],
+    ['full case mapping', 'straße-1', 'otro'],
+  ])('finds by %s', (_caso, texto, id) => {
+    expect(assetDao.getByEtiqueta(texto)?.id).toBe(id);
+  });
+
+  test('gives null for an unknown text and for blanks without touching the database', () => {
+    expect(assetDao.getByEtiqueta('nada')).toBeNull();
+    const espia = jest.spyOn(getDB(), 'getFirstSync');
+    expect(assetDao.getByEtiqueta(' \u200B\t')).toBeNull();
+    expect(espia).not.toHaveBeenCalled();
+    espia.mockRestore();
+  });
+});
+
+test('a missing table reaches the caller as an exception and breaks nothing else', () => {
+  getDB().execSync('ALTER TABLE assets RENAME TO assets_aparte');
+  try {
+    expect(() => assetDao.getAll()).toThrow(/no such table/);
+    expect(() => assetDao.count()).toThrow(/no such table/);
+  } finally {
+    getDB().execSync('ALTER TABLE assets_aparte RENAME TO assets');
+  }
+  expect(assetDao.count()).toBe(0);
+});

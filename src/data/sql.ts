@@ -1,0 +1,25 @@
+import type { BaseDatos, SentenciaPreparada, ValorSql } from '@/data/db';
+
+// A record field as a bound value: absent is null; anything that is not a plain value is
+// kept as its JSON text rather than failing the whole write.
+export function valorSql(v: unknown): ValorSql {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  if (v instanceof Uint8Array) return v;
+  return JSON.stringify(v) ?? null;
+}
+
+// Prepares the statements once, hands them to the work and finalizes them also when it throws.
+export function conSentencias<T>(
+  db: BaseDatos,
+  fuentes: string[],
+  trabajo: (s: SentenciaPreparada[]) => T,
+): T {
+  const sentencias: SentenciaPreparada[] = [];
+  try {
+    for (const f of fuentes) sentencias.push(db.prepareSync(f));
+    return trabajo(sentencias);
+  } finally {
+    for (const s of sentencias) s.finalizeSync();
+  }
+}

@@ -1,0 +1,336 @@
+import { alarmsApi } from '@/api/alarmsApi';
+import { assetsApi } from '@/api/assetsApi';
+import { fotosActivoApi } from '@/api/fotosActivoApi';
+import { inspeccionesApi } from '@/api/inspeccionesApi';
+import { ubicacionesApi } from '@/api/ubicacionesApi';
+import { workOrdersApi } from '@/api/workOrdersApi';
+import { alarmDao } from '@/data/alarmDao';
+import { getDB } from '@/data/db';
+import type { WorkOrder } from '@/data/tipos';
+import { workOrderDao } from '@/data/workOrderDao';
+import { t } from '@/i18n';
+import { logger } from '@/monitoring/logger';
+import { codigoConflicto, estadoHttp, serverMessage } from '@/net/errores';
+import { borrarFotoDeCola, existeArchivo } from './archivosFotos';
+import { emitirEvento, esIdLocal, ESPERA_POSICION_MS, registrarIdServidor } from './cola';
+import { ahoraCola, clasificarError, type ResultadoEjecucion } from './flushQueue';
+import { esRegistro, leerOperacion, type FilaCola, type OperacionCola } from './operaciones';
+import { uuidV4 } from './uuid';
+
+export const POSICIONES_COMPARADAS = 10;
+
+const FIRMA_HECHA = ['SIGNED', 'APPROVED', 'OBSERVED'];
+const VISTO_BUENO_HECHO = ['APPROVED', 'OBSERVED'];
+
+/** Both read as dates and lie less than a second apart. */
+export function mismoInstante(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  const x = Date.parse(a);
+  const y = Date.parse(b);
+  return !Number.isNaN(x) && !Number.isNaN(y) && Math.abs(x - y) < 1000;
+}
+
+/** Writes of the local copy never change an outcome. */
+function enCache(escribir: () => void): void {
+  try {
+    escribir();
+  } catch (e) {
+    logger.warn('syncQueue: no se pudo actualizar la caché local', e);
+  }
+}
+
+const es409 = (e: unknown) => estadoHttp(e) === 409;
+
+/** Sends one freshly read row; every failure becomes an outcome. */
+export async function ejecutar(
+  row: FilaCola,
+  mapaPasada: ReadonlyMap<string, string>,
+): Promise<ResultadoEjecucion> {
+  const lectura = leerOperacion(row);
+  if (!lectura.ok) return { tipo: 'permanente', motivo: lectura.motivo };
+  try {
+    return await enviar(row, lectura.operacion, mapaPasada);
+  } catch (e) {
+    return clasificarError(e);
+  }
+}
+
+function idResuelto(woId: string, mapa: ReadonlyMap<string, string>): string | null {
+  const id = mapa.get(woId) ?? woId;
+  return esIdLocal(id) ? null : id;
+}
+
+const noCreada = (): ResultadoEjecucion => ({
+  tipo: 'permanente',
+  motivo: t('sync.motivos.otNoCreada'),
+});
+
+async function enviar(
+  row: FilaCola,
+  op: OperacionCola,
+  mapa: ReadonlyMap<string, string>,
+): Promise<ResultadoEjecucion> {
+  switch (op.operation) {
+    case 'CREATE_WORK_ORDER':
+      return crear(row, op.payload.localId, op.payload.datos);
+    case 'TOGGLE_TASK': {
+      const woId = idResuelto(op.payload.woId, mapa);
+      if (!woId) return noCreada();
+      await workOrdersApi.toggleTask(woId, op.payload.taskId, op.payload.isCompleted);
+      return { tipo: 'hecha' };
+    }
+    case 'COMPLETE_WORK_ORDER': {
+      const woId = idResuelto(op.payload.woId, mapa);
+      if (!woId) return noCreada();
+      return completar(woId);
+    }
+    case 'ACK_ALARM': {
+      const alarma = await alarmsApi.acknowledge(op.payload.alarmId, op.payload.comment);
+      const usuario = row.user_id;
+      if (usuario) {
+        const cuando =
+          typeof alarma?.acknowledged_at === 'string' && alarma.acknowledged_at
+            ? alarma.acknowledged_at
+            : new Date(ahoraCola()).toISOString();
+        enCache(() => alarmDao.marcarReconocida(usuario, op.payload.alarmId, cuando));
+      }
+      return { tipo: 'hecha' };
+    }
+    case 'REGISTER_ASSET_LOCATION':
+      return subirUbicacion(op.payload.assetId, op.payload.evento, op.payload.capturadaEn);
+    case 'REGISTER_SCAN':
+      await assetsApi.registrarEscaneo({
+        id: op.payload.eventId,
+        asset_id: op.payload.assetId,
+        scanned_at: op.payload.scannedAt,
+        offline: op.payload.offline,
+        source: op.payload.source,
+        resolve_ms: op.payload.resolveMs,
+        code: op.payload.code,
+      });
+      return { tipo: 'hecha' };
+    case 'SAVE_INSPECTION_RESULTS':
+      await inspeccionesApi.guardarResultados(op.payload.inspeccionId, op.payload.resultados);
+      return { tipo: 'hecha' };
+    case 'UPLOAD_INSPECTION_PHOTO': {
+      const { inspeccionId, resultadoId, uri, clientUuid } = op.payload;
+      return subirFoto(uri, () =>
+        inspeccionesApi.subirFoto(inspeccionId, resultadoId, uri, clientUuid),
+      );
+    }
+    case 'UPLOAD_ASSET_PHOTO': {
+      const { assetId, uri, clientUuid, caption } = op.payload;
+      return subirFoto(uri, () => fotosActivoApi.subir(assetId, uri, clientUuid, caption));
+    }
+    case 'UPLOAD_WORK_ORDER_PHOTO': {
+      const woId = idResuelto(op.payload.woId, mapa);
+      if (!woId) return noCreada();
+      const { uri, caption } = op.payload;
+      return subirFoto(uri, () => workOrdersApi.uploadPhoto(woId, uri, caption));
+    }
+    case 'CREATE_INSPECTION_FINDING':
+      try {
+        await inspeccionesApi.crearHallazgo(
+          op.payload.inspeccionId,
+          op.payload.resultadoId,
+          op.payload.datos,
+        );
+      } catch (e) {
+        if (!es409(e)) throw e;
+      }
+      return { tipo: 'hecha' };
+    case 'SIGN_INSPECTION':
+      try {
+        await inspeccionesApi.firmar(op.payload.inspeccionId, op.payload.datos);
+        return { tipo: 'hecha' };
+      } catch (e) {
+        if (!es409(e)) throw e;
+        return yaEsta(op.payload.inspeccionId, FIRMA_HECHA, e);
+      }
+    case 'APPROVE_INSPECTION':
+      try {
+        await inspeccionesApi.vistoBueno(op.payload.inspeccionId, op.payload.datos);
+        return { tipo: 'hecha' };
+      } catch (e) {
+        if (!es409(e)) throw e;
+        return yaEsta(op.payload.inspeccionId, VISTO_BUENO_HECHO, e);
+      }
+  }
+}
+
+function rechazo409(e: unknown): ResultadoEjecucion {
+  return {
+    tipo: 'permanente',
+    motivo: serverMessage(e) ?? t('sync.motivos.servidorRechazo', { status: 409 }),
+    http: 409,
+  };
+}
+
+async function crear(
+  row: FilaCola,
+  localId: string,
+  datos: Record<string, unknown>,
+): Promise<ResultadoEjecucion> {
+  let clave = row.idempotency_key;
+  if (!clave) {
+    // written before the first send, so every later attempt repeats the same key
+    clave = uuidV4();
+    getDB().runSync('UPDATE sync_queue SET idempotency_key = ? WHERE id = ?', clave, row.id);
+  }
+  try {
+    const r = await workOrdersApi.create(datos, clave);
+    if (r.tipo === 'en_aprobacion') {
+      const titulo = typeof datos.title === 'string' ? datos.title : '';
+      return { tipo: 'en_aprobacion', localId, titulo, mensaje: r.mensaje };
+    }
+    return { tipo: 'creada', localId, ot: r.ot, repetida: r.repetida };
+  } catch (e) {
+    if (!es409(e)) throw e;
+    if (codigoConflicto(e)) return rechazo409(e);
+    return {
+      tipo: 'transitorio',
+      motivo: serverMessage(e) ?? t('sync.motivos.creacionEnCurso'),
+    };
+  }
+}
+
+async function completar(woId: string): Promise<ResultadoEjecucion> {
+  try {
+    await workOrdersApi.complete(woId);
+    return { tipo: 'hecha' };
+  } catch (e) {
+    if (!es409(e)) throw e;
+    if (codigoConflicto(e)) return rechazo409(e);
+    let ot: WorkOrder;
+    try {
+      ot = await workOrdersApi.getById(woId);
+    } catch (lectura) {
+      return clasificarError(lectura);
+    }
+    if (ot?.status === 'COMPLETED') return { tipo: 'hecha' };
+    if (ot?.status === 'CANCELLED')
+      return { tipo: 'permanente', motivo: t('sync.motivos.otCancelada') };
+    return {
+      tipo: 'permanente',
+      motivo: serverMessage(e) ?? t('sync.motivos.noDejoCompletar'),
+      http: 409,
+    };
+  }
+}
+
+async function subirUbicacion(
+  assetId: string,
+  evento: Record<string, unknown>,
+  capturadaEn: string,
+): Promise<ResultadoEjecucion> {
+  const cuando =
+    typeof evento.recorded_at === 'string' && evento.recorded_at ? evento.recorded_at : capturadaEn;
+  try {
+    await ubicacionesApi.registrar(assetId, { ...evento, recorded_at: cuando });
+    return { tipo: 'hecha' };
+  } catch (e) {
+    if (!es409(e)) throw e;
+  }
+  // one position a minute per asset: the server may already hold this one
+  const esperar: ResultadoEjecucion = {
+    tipo: 'transitorio',
+    motivo: t('sync.motivos.unaPorMinuto'),
+    esperaMinima: ESPERA_POSICION_MS,
+  };
+  let items: unknown[];
+  try {
+    const h: unknown = await ubicacionesApi.historial(assetId, POSICIONES_COMPARADAS);
+    items = esRegistro(h) && Array.isArray(h.items) ? h.items : [];
+  } catch (lectura) {
+    const c = clasificarError(lectura);
+    return c.tipo === 'sin_red' || c.tipo === 'sesion' ? c : esperar;
+  }
+  const yaEsta = items.some((p) => esRegistro(p) && mismoInstante(p.recorded_at, cuando));
+  return yaEsta ? { tipo: 'hecha' } : esperar;
+}
+
+async function subirFoto(uri: string, subir: () => Promise<unknown>): Promise<ResultadoEjecucion> {
+  if (!(await existeArchivo(uri))) {
+    return { tipo: 'permanente', motivo: t('sync.motivos.fotoPerdida') };
+  }
+  await subir();
+  void borrarFotoDeCola(uri);
+  return { tipo: 'hecha' };
+}
+
+async function yaEsta(
+  inspeccionId: string,
+  hechos: string[],
+  conflicto: unknown,
+): Promise<ResultadoEjecucion> {
+  let inspeccion: unknown;
+  try {
+    inspeccion = await inspeccionesApi.get(inspeccionId);
+  } catch (lectura) {
+    return clasificarError(lectura);
+  }
+  const estado = esRegistro(inspeccion) ? inspeccion.status : undefined;
+  if (typeof estado === 'string' && hechos.includes(estado)) return { tipo: 'hecha' };
+  return {
+    tipo: 'permanente',
+    motivo: serverMessage(conflicto) ?? t('sync.motivos.inspeccionNoAdmite'),
+    http: 409,
+  };
+}
+
+// ---------------------------------------------------------------- creations
+
+/** A queued creation was accepted: move the work order's rows and local copy to the server id. */
+export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder): void {
+  // a numeric id from the server is kept as text, as every id of the queue is
+  const idServidor = String(ot.id);
+  const db = getDB();
+  db.withTransactionSync(() => {
+    db.runSync('DELETE FROM sync_queue WHERE id = ?', rowId);
+    const filas = db.getAllSync<{ id: number; payload: string }>(
+      "SELECT id, payload FROM sync_queue WHERE entity_type = 'work_order' AND entity_id = ?",
+      localId,
+    );
+    for (const f of filas) {
+      let payload = f.payload;
+      try {
+        const p: unknown = JSON.parse(f.payload);
+        if (esRegistro(p) && p.woId === localId)
+          payload = JSON.stringify({ ...p, woId: idServidor });
+      } catch {
+        // an unreadable payload is written back as it was
+      }
+      db.runSync(
+        'UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?',
+        payload,
+        idServidor,
+        f.id,
+      );
+    }
+  });
+  registrarIdServidor(localId, idServidor);
+  enCache(() => db.withTransactionSync(() => workOrderDao.replaceLocal(localId, ot)));
+  emitirEvento({ tipo: 'remapeo', localId, ot });
+}
+
+/** A queued creation became an approval request: its work order's rows can never be applied. */
+export function quedoEnAprobacion(
+  rowId: number,
+  localId: string,
+  titulo: string,
+  mensaje: string,
+): void {
+  const motivo = t('sync.motivos.enAprobacion', { mensaje });
+  const db = getDB();
+  db.withTransactionSync(() => {
+    db.runSync('DELETE FROM sync_queue WHERE id = ?', rowId);
+    db.runSync(
+      "UPDATE sync_queue SET status = 'FAILED', last_error = ? WHERE entity_type = 'work_order' AND entity_id = ?",
+      motivo,
+      localId,
+    );
+  });
+  enCache(() => workOrderDao.deleteLocal(localId));
+  logger.info(`flushQueue: la OT local ${localId} quedó en aprobación: ${mensaje}`);
+  emitirEvento({ tipo: 'sin_crear', localId, titulo, motivo: mensaje });
+}

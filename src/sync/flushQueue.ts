@@ -1,0 +1,321 @@
+import { getDB } from '@/data/db';
+import type { WorkOrder } from '@/data/tipos';
+import { t } from '@/i18n';
+import { logger } from '@/monitoring/logger';
+import { reportarOperacionFallida } from '@/monitoring/sentry';
+import { estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
+import {
+  emitirEvento,
+  ESPERA_MAXIMA_ESCANEO_MS,
+  leerFilas,
+  MAX_INTENTOS,
+  ponerEnVuelo,
+  quitarDeVuelo,
+  usuarioEnSesion,
+} from './cola';
+import { confirmarCreacion, ejecutar, quedoEnAprobacion } from './ejecutar';
+import { leerOperacion, type FilaCola } from './operaciones';
+
+export { MAX_INTENTOS, ESPERA_MAXIMA_ESCANEO_MS };
+export { ESPERA_POSICION_MS } from './cola';
+
+export const MAX_POR_PASADA = 100;
+export const ESPERA_BASE_MS = 30000;
+
+export type ResultadoEjecucion =
+  | { tipo: 'hecha' }
+  | { tipo: 'creada'; localId: string; ot: WorkOrder; repetida: boolean }
+  | { tipo: 'en_aprobacion'; localId: string; titulo: string; mensaje: string }
+  | { tipo: 'sin_red' }
+  | { tipo: 'sesion' }
+  | { tipo: 'transitorio'; motivo: string; http?: number; esperaMinima?: number }
+  | { tipo: 'permanente'; motivo: string; http?: number };
+
+export type FalloClasificado = Extract<
+  ResultadoEjecucion,
+  { tipo: 'sin_red' | 'sesion' | 'transitorio' | 'permanente' }
+>;
+
+export type ResultadoPasada = { processed: number; failed: number };
+
+// The queue reads time through here so that tests can move it without waiting.
+let reloj: () => number = () => Date.now();
+
+export function fijarRelojCola(nuevo: (() => number) | null): void {
+  reloj = nuevo ?? (() => Date.now());
+}
+
+export function ahoraCola(): number {
+  return reloj();
+}
+
+// ---------------------------------------------------------------- classification
+
+/** What a failed server call means for a queued operation. */
+export function clasificarError(fallo: unknown): FalloClasificado {
+  if (sinRespuesta(fallo)) return { tipo: 'sin_red' };
+  const status = estadoHttp(fallo);
+  if (status === 401) return { tipo: 'sesion' };
+  const mensaje = serverMessage(fallo);
+  if (status === undefined || status === null) {
+    const propio = fallo instanceof Error && fallo.message ? fallo.message : null;
+    return {
+      tipo: 'transitorio',
+      motivo: mensaje ?? propio ?? t('sync.motivos.respuestaInesperada'),
+    };
+  }
+  if (status >= 500 || status === 408 || status === 429) {
+    return {
+      tipo: 'transitorio',
+      motivo: mensaje ?? t('sync.motivos.servidorNoPudo', { status }),
+      http: status,
+    };
+  }
+  if (status >= 400) {
+    return {
+      tipo: 'permanente',
+      motivo: mensaje ?? t('sync.motivos.servidorRechazo', { status }),
+      http: status,
+    };
+  }
+  return {
+    tipo: 'transitorio',
+    motivo: mensaje ?? t('sync.motivos.respuestaInesperadaEstado', { status }),
+    http: status,
+  };
+}
+
+// ---------------------------------------------------------------- row state
+
+export function esperaTras(n: number): number {
+  return ESPERA_BASE_MS * 2 ** (n - 1);
+}
+
+export function marcarFallida(id: number, motivo: string, attempts?: number): void {
+  if (attempts === undefined) {
+    getDB().runSync(
+      "UPDATE sync_queue SET status = 'FAILED', last_error = ? WHERE id = ?",
+      motivo,
+      id,
+    );
+  } else {
+    getDB().runSync(
+      "UPDATE sync_queue SET status = 'FAILED', last_error = ?, attempts = ? WHERE id = ?",
+      motivo,
+      attempts,
+      id,
+    );
+  }
+}
+
+/** Counts a transient failure: waits with a doubling back-off, or fails for good at the fifth. */
+export function registrarReintento(
+  row: FilaCola,
+  motivo: string,
+  esperaMinima = 0,
+  http?: number,
+): void {
+  const n = row.attempts + 1;
+  const ahora = ahoraCola();
+  const espera = esperaTras(n);
+  if (row.operation === 'REGISTER_SCAN') {
+    const hasta = ahora + Math.min(Math.max(espera, esperaMinima), ESPERA_MAXIMA_ESCANEO_MS);
+    getDB().runSync(
+      'UPDATE sync_queue SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE id = ?',
+      n,
+      motivo,
+      hasta,
+      row.id,
+    );
+    return;
+  }
+  if (n < MAX_INTENTOS) {
+    logger.warn(`flushQueue: ${row.operation} (id=${row.id}) falló, reintento ${n}/5`, motivo);
+    getDB().runSync(
+      'UPDATE sync_queue SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE id = ?',
+      n,
+      motivo,
+      ahora + Math.max(espera, esperaMinima),
+      row.id,
+    );
+    return;
+  }
+  marcarFallida(row.id, t('sync.motivos.agotada', { intentos: n, motivo }), n);
+  logger.error(`flushQueue: ${row.operation} (id=${row.id}) agotó los reintentos`, motivo);
+  reportarOperacionFallida({ operacion: row.operation, causa: 'agotada', http, intentos: n });
+}
+
+// ---------------------------------------------------------------- readiness
+
+/** Whether a pass started at `now` would find something to send. */
+export function hayOperacionesListas(now: number): boolean {
+  const dueno = usuarioEnSesion();
+  if (!dueno) return false;
+  const fila = getDB().getFirstSync<Record<string, unknown>>(
+    `SELECT 1 AS si FROM sync_queue q
+     WHERE q.user_id = ? AND q.status = 'PENDING' AND q.next_attempt_at <= ?
+       AND NOT EXISTS (
+         SELECT 1 FROM sync_queue p
+         WHERE p.user_id = q.user_id AND p.entity_type = q.entity_type
+           AND p.entity_id IS q.entity_id AND p.id < q.id
+           AND (p.status = 'FAILED' OR p.next_attempt_at > ?)
+       )
+     LIMIT 1`,
+    dueno.id,
+    now,
+    now,
+  );
+  return fila != null;
+}
+
+// ---------------------------------------------------------------- the pass
+
+let pasada: Promise<ResultadoPasada> | null = null;
+
+/** One pass at a time: a caller during a pass shares its result. */
+export function flushQueue(): Promise<ResultadoPasada> {
+  if (pasada) return pasada;
+  const actual = procesarCola().finally(() => {
+    if (pasada === actual) pasada = null;
+  });
+  pasada = actual;
+  return actual;
+}
+
+const claveObjeto = (tipo: string, id: string) => `${tipo}:${id}`;
+
+function leerFila(id: number): FilaCola | null {
+  return getDB().getFirstSync<FilaCola>('SELECT * FROM sync_queue WHERE id = ?', id) ?? null;
+}
+
+export async function procesarCola(): Promise<ResultadoPasada> {
+  const inicio = usuarioEnSesion();
+  const cuenta: ResultadoPasada = { processed: 0, failed: 0 };
+  if (!inicio) return cuenta;
+
+  const filas = leerFilas(
+    `SELECT * FROM sync_queue WHERE user_id = ? AND status = 'PENDING' ORDER BY id ASC LIMIT ?`,
+    inicio.id,
+    MAX_POR_PASADA,
+  );
+  const primeraFallida = new Map<string, number>();
+  if (filas.length > 0) {
+    const fallidas = getDB().getAllSync<{
+      entity_type: string;
+      entity_id: string | null;
+      minimo: number;
+    }>(
+      `SELECT entity_type, entity_id, MIN(id) AS minimo FROM sync_queue
+       WHERE user_id = ? AND status = 'FAILED' GROUP BY entity_type, entity_id`,
+      inicio.id,
+    );
+    for (const f of fallidas)
+      primeraFallida.set(claveObjeto(f.entity_type, f.entity_id ?? ''), f.minimo);
+  }
+  const ahora = ahoraCola();
+  logger.debug(`flushQueue: procesando ${filas.length} operaciones pendientes`);
+
+  const retenidos = new Set<string>();
+  const mapaPasada = new Map<string, string>();
+
+  for (const fila of filas) {
+    const idCrudo = fila.entity_id ?? '';
+    const clave = claveObjeto(fila.entity_type, mapaPasada.get(idCrudo) ?? idCrudo);
+    if (retenidos.has(clave)) continue;
+    // failed rows read at the start may still carry the local id of a creation confirmed since
+    const fallidaAntes = Math.min(
+      primeraFallida.get(clave) ?? Infinity,
+      primeraFallida.get(claveObjeto(fila.entity_type, idCrudo)) ?? Infinity,
+    );
+    if (fallidaAntes < fila.id || fila.next_attempt_at > ahora) {
+      retenidos.add(clave);
+      continue;
+    }
+    const dueno = usuarioEnSesion();
+    if (!dueno || dueno.id !== inicio.id || dueno.tenantId !== inicio.tenantId) return cuenta;
+
+    const fresca = leerFila(fila.id);
+    if (!fresca || fresca.status !== 'PENDING' || fresca.user_id !== inicio.id) continue;
+
+    ponerEnVuelo(fresca.id);
+    let resultado: ResultadoEjecucion;
+    try {
+      resultado = await ejecutar(fresca, mapaPasada);
+    } finally {
+      quitarDeVuelo(fresca.id);
+    }
+
+    switch (resultado.tipo) {
+      case 'hecha':
+        getDB().runSync('DELETE FROM sync_queue WHERE id = ?', fresca.id);
+        cuenta.processed++;
+        anunciarSubida(fresca, mapaPasada);
+        break;
+      case 'creada':
+        confirmarCreacion(fresca.id, resultado.localId, resultado.ot);
+        mapaPasada.set(resultado.localId, String(resultado.ot.id));
+        cuenta.processed++;
+        if (resultado.repetida) {
+          logger.info(
+            `flushQueue: la OT ${resultado.ot.id} ya estaba creada (Idempotent-Replayed)`,
+            resultado.ot.id,
+          );
+        }
+        break;
+      case 'en_aprobacion':
+        quedoEnAprobacion(fresca.id, resultado.localId, resultado.titulo, resultado.mensaje);
+        retenidos.add(clave);
+        cuenta.processed++;
+        break;
+      case 'sin_red':
+        logger.info('flushQueue: sin respuesta del servidor, se corta la pasada');
+        return cuenta;
+      case 'sesion':
+        logger.warn('flushQueue: la sesión caducó, se corta la pasada');
+        return cuenta;
+      case 'transitorio':
+        // attempts as read at the start of the pass
+        registrarReintento(fila, resultado.motivo, resultado.esperaMinima ?? 0, resultado.http);
+        retenidos.add(clave);
+        cuenta.failed++;
+        break;
+      case 'permanente':
+        if (fresca.operation === 'REGISTER_SCAN') {
+          getDB().runSync('DELETE FROM sync_queue WHERE id = ?', fresca.id);
+          logger.warn(`flushQueue: escaneo (id=${fresca.id}) descartado: ${resultado.motivo}`);
+          break;
+        }
+        marcarFallida(fresca.id, resultado.motivo);
+        logger.warn(
+          `flushQueue: ${fresca.operation} (id=${fresca.id}) fallida: ${resultado.motivo}`,
+        );
+        reportarOperacionFallida({
+          operacion: fresca.operation,
+          causa: 'rechazada',
+          http: resultado.http,
+          intentos: fresca.attempts + 1,
+        });
+        retenidos.add(clave);
+        cuenta.failed++;
+        break;
+    }
+  }
+  return cuenta;
+}
+
+function anunciarSubida(fila: FilaCola, mapaPasada: Map<string, string>): void {
+  if (fila.entity_type === 'inspection' && fila.entity_id) {
+    emitirEvento({ tipo: 'inspeccion', inspeccionId: fila.entity_id });
+    return;
+  }
+  if (fila.operation !== 'UPLOAD_ASSET_PHOTO' && fila.operation !== 'UPLOAD_WORK_ORDER_PHOTO')
+    return;
+  const lectura = leerOperacion(fila);
+  if (!lectura.ok) return;
+  const op = lectura.operacion;
+  if (op.operation === 'UPLOAD_ASSET_PHOTO') {
+    emitirEvento({ tipo: 'foto_activo', assetId: op.payload.assetId });
+  } else if (op.operation === 'UPLOAD_WORK_ORDER_PHOTO') {
+    emitirEvento({ tipo: 'foto_ot', woId: mapaPasada.get(op.payload.woId) ?? op.payload.woId });
+  }
+}

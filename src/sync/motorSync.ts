@@ -1,0 +1,285 @@
+import NetInfo from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
+import { isAxiosError } from 'axios';
+import { useEffect } from 'react';
+
+import { assetsApi } from '@/api/assetsApi';
+import { workOrdersApi } from '@/api/workOrdersApi';
+import { assetDao } from '@/data/assetDao';
+import { copiaEsDe } from '@/data/copias';
+import { workOrderDao } from '@/data/workOrderDao';
+import { sincronizarAyuda } from '@/features/help/ayudaService';
+import { suscribirCambioIdioma } from '@/i18n';
+import { logger } from '@/monitoring/logger';
+import { reportarError } from '@/monitoring/sentry';
+import { sinRespuesta } from '@/net/errores';
+import { useAuthStore } from '@/session/authStore';
+import { sesionTiene, VER_ACTIVOS, VER_OTS } from '@/session/permisos';
+import { usuarioEnSesion } from '@/sync/cola';
+import type { UsuarioCola } from '@/sync/cola';
+import { bajarInspecciones } from '@/sync/descargaInspecciones';
+import { flushQueue, hayOperacionesListas } from '@/sync/flushQueue';
+import {
+  PADRON_CADUCA_MS,
+  REINTENTO_PADRON_MS,
+  registrarSincronizador,
+  reiniciarEstadoSync,
+  useSyncStore,
+} from '@/sync/syncStore';
+import type { InfoPadron } from '@/sync/syncStore';
+
+// The sync engine: follows the network, runs the full sync, ticks every 30 seconds and
+// downloads the help again when the language changes. Started and stopped by reference.
+
+export const PERIODO_TICK_MS = 30_000;
+
+type Motor = {
+  referencias: number;
+  enMarcha: boolean;
+  desmontar: (() => void) | null;
+  generacion: number;
+  vistoSinRed: boolean;
+  esperandoPrimerAviso: boolean;
+  syncOcupado: boolean;
+  ultimoInicioSync: number;
+};
+
+const motor: Motor = {
+  referencias: 0,
+  enMarcha: false,
+  desmontar: null,
+  generacion: 0,
+  vistoSinRed: false,
+  esperandoPrimerAviso: true,
+  syncOcupado: false,
+  ultimoInicioSync: 0,
+};
+
+type Prueba = () => boolean;
+
+function copiaSigueSiendoDe(usuario: UsuarioCola | null): boolean {
+  if (usuario === null) return false;
+  try {
+    return copiaEsDe(usuario);
+  } catch {
+    // An owner we cannot read is not ours to write for.
+    return false;
+  }
+}
+
+function pruebaDePropiedad(): Prueba {
+  const generacion = motor.generacion;
+  const usuario = usuarioEnSesion();
+  return () => motor.generacion === generacion && copiaSigueSiendoDe(usuario);
+}
+
+// Server answers and transport failures are the server's business, not crashes of ours.
+function mereceReporte(e: unknown): boolean {
+  return e instanceof Error && !isAxiosError(e) && !sinRespuesta(e);
+}
+
+export type InformeRed = { isConnected: boolean | null; isInternetReachable?: boolean | null };
+
+export function enLinea(estado: InformeRed): boolean {
+  return estado.isConnected === true && estado.isInternetReachable !== false;
+}
+
+export function padronPorRefrescar(ahora: number): boolean {
+  if (ahora - motor.ultimoInicioSync < REINTENTO_PADRON_MS) return false;
+  const { error, actualizadoEn } = useSyncStore.getState().padron;
+  if (error) return true;
+  return actualizadoEn !== null && ahora - actualizadoEn > PADRON_CADUCA_MS;
+}
+
+async function bajarAyuda(sigueSiendoMia: Prueba): Promise<void> {
+  try {
+    await sincronizarAyuda(sigueSiendoMia);
+  } catch (e) {
+    logger.warn('syncStore: no se pudo bajar la ayuda', e);
+  }
+}
+
+async function bajarInspeccionesSinParar(sigueSiendoMia: Prueba): Promise<void> {
+  try {
+    await bajarInspecciones(sigueSiendoMia);
+  } catch (e) {
+    logger.warn('syncStore: no se pudieron bajar las inspecciones', e);
+    if (mereceReporte(e)) reportarError('syncStore.inspecciones', e);
+  }
+}
+
+async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Promise<void> {
+  const ponerPadron = (cambio: Partial<InfoPadron>) => {
+    if (!mismaGeneracion()) return;
+    useSyncStore.setState((s) => ({ padron: { ...s.padron, ...cambio } }));
+  };
+  ponerPadron({ descargados: 0, error: false });
+  let descarga: Awaited<ReturnType<typeof assetsApi.descargarTodos>>;
+  try {
+    descarga = await assetsApi.descargarTodos((n: number) => ponerPadron({ descargados: n }));
+  } catch (e) {
+    ponerPadron({ error: true });
+    throw e;
+  }
+  if (!sigueSiendoMia()) return;
+  // A cut download cannot tell which assets are gone, so it deletes none.
+  if (descarga.completo) assetDao.reemplazarTodos(descarga.activos);
+  else assetDao.upsertAll(descarga.activos);
+}
+
+let enCurso: Promise<void> | null = null;
+
+/** The full sync that runs now, to wait for it; null when none runs. */
+export function syncEnCurso(): Promise<void> | null {
+  return enCurso;
+}
+
+function syncCompleto(): Promise<void> {
+  if (!motor.enMarcha) {
+    logger.debug('syncStore: sin sesión no se sincroniza');
+    return Promise.resolve();
+  }
+  // Asked for while one runs: dropped, not queued.
+  if (motor.syncOcupado) return Promise.resolve();
+  const corrida = correrSync();
+  enCurso = corrida;
+  void corrida.finally(() => {
+    if (enCurso === corrida) enCurso = null;
+  });
+  return corrida;
+}
+
+async function correrSync(): Promise<void> {
+  motor.syncOcupado = true;
+  motor.ultimoInicioSync = Date.now();
+  const generacion = motor.generacion;
+  const mismaGeneracion: Prueba = () => motor.generacion === generacion;
+  const sigueSiendoMia = pruebaDePropiedad();
+  useSyncStore.setState({ isSyncing: true });
+  try {
+    await flushQueue();
+    if (!mismaGeneracion()) return;
+
+    if (sesionTiene(VER_ACTIVOS)) await bajarPadron(mismaGeneracion, sigueSiendoMia);
+
+    await bajarAyuda(sigueSiendoMia);
+    if (!sigueSiendoMia()) return;
+
+    if (sesionTiene(VER_OTS)) {
+      const ots = await workOrdersApi.list();
+      if (!sigueSiendoMia()) return;
+      workOrderDao.upsertAll(ots);
+    }
+
+    await bajarInspeccionesSinParar(sigueSiendoMia);
+    if (sigueSiendoMia()) useSyncStore.setState({ lastSyncAt: Date.now() });
+  } catch (e) {
+    logger.warn('syncStore: el sync falló', e);
+    if (mereceReporte(e)) reportarError('syncStore.sync', e);
+  } finally {
+    motor.syncOcupado = false;
+    if (mismaGeneracion()) {
+      const store = useSyncStore.getState();
+      store.refrescarPendientes();
+      useSyncStore.setState((s) => ({ padron: { ...s.padron, descargados: null } }));
+      store.refrescarPadron();
+      useSyncStore.setState({ isSyncing: false });
+    }
+  }
+}
+
+registrarSincronizador(syncCompleto);
+
+function alCambiarLaRed(estado: NetInfoState): void {
+  const online = enLinea(estado);
+  useSyncStore.setState({ isOnline: online });
+  const primero = motor.esperandoPrimerAviso;
+  motor.esperandoPrimerAviso = false;
+  if (online) {
+    if (primero || motor.vistoSinRed) {
+      motor.vistoSinRed = false;
+      void useSyncStore.getState().syncNow();
+    }
+  } else {
+    motor.vistoSinRed = true;
+  }
+}
+
+function tick(): void {
+  useSyncStore.getState().refrescarPendientes();
+  if (!motor.enMarcha || !useSyncStore.getState().isOnline || motor.syncOcupado) return;
+  const ahora = Date.now();
+  if (padronPorRefrescar(ahora)) {
+    void useSyncStore.getState().syncNow();
+    return;
+  }
+  let listas: boolean;
+  try {
+    listas = hayOperacionesListas(ahora);
+  } catch (e) {
+    logger.warn('syncStore: no se pudo leer la cola', e);
+    return;
+  }
+  if (!listas) return;
+  const generacion = motor.generacion;
+  flushQueue()
+    .catch((e: unknown) => {
+      logger.warn('syncStore: la subida periódica falló', e);
+      reportarError('syncStore.subida', e);
+    })
+    .finally(() => {
+      if (motor.generacion === generacion) useSyncStore.getState().refrescarPendientes();
+    });
+}
+
+function alCambiarIdioma(): void {
+  if (!motor.enMarcha || !useSyncStore.getState().isOnline) return;
+  void bajarAyuda(pruebaDePropiedad());
+}
+
+function parar(): void {
+  motor.referencias -= 1;
+  if (motor.referencias > 0) return;
+  motor.referencias = 0;
+  motor.desmontar?.();
+  motor.desmontar = null;
+  motor.enMarcha = false;
+  motor.vistoSinRed = false;
+  motor.esperandoPrimerAviso = true;
+  motor.generacion += 1;
+  // A full sync still running ends on its own; the new generation keeps it from writing.
+  reiniciarEstadoSync();
+}
+
+export function iniciarMotorSync(): () => void {
+  motor.referencias += 1;
+  if (!motor.enMarcha) {
+    motor.enMarcha = true;
+    motor.esperandoPrimerAviso = true;
+    motor.ultimoInicioSync = 0;
+    useSyncStore.getState().refrescarPadron();
+    const quitarRed = NetInfo.addEventListener(alCambiarLaRed);
+    const reloj = setInterval(tick, PERIODO_TICK_MS);
+    const quitarIdioma = suscribirCambioIdioma(alCambiarIdioma);
+    motor.desmontar = () => {
+      quitarRed();
+      clearInterval(reloj);
+      quitarIdioma();
+    };
+  }
+  let hecho = false;
+  return () => {
+    if (hecho) return;
+    hecho = true;
+    parar();
+  };
+}
+
+/** Keeps the engine running while a user is signed in. */
+export function useMotorSync(): void {
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  useEffect(() => {
+    if (!isAuthenticated) return undefined;
+    return iniciarMotorSync();
+  }, [isAuthenticated]);
+}

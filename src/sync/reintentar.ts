@@ -1,0 +1,92 @@
+import { getDB } from '@/data/db';
+import { workOrderDao } from '@/data/workOrderDao';
+import { logger } from '@/monitoring/logger';
+import { borrarFotoDeCola } from './archivosFotos';
+import { usuarioEnSesion } from './cola';
+import { leerOperacion, type FilaCola, type OperacionCola } from './operaciones';
+
+/** Puts a failed row of the owner back in line, ahead of what it held back. */
+export function reintentarOperacion(id: number): void {
+  const dueno = usuarioEnSesion();
+  if (!dueno) return;
+  getDB().runSync(
+    `UPDATE sync_queue SET status = 'PENDING', attempts = 0, next_attempt_at = 0
+     WHERE id = ? AND user_id = ? AND status = 'FAILED'`,
+    id,
+    dueno.id,
+  );
+}
+
+function deshacer(op: OperacionCola): void {
+  switch (op.operation) {
+    case 'CREATE_WORK_ORDER':
+      workOrderDao.deleteLocal(op.payload.localId);
+      return;
+    case 'TOGGLE_TASK':
+      workOrderDao.setTaskCompleted(op.payload.taskId, !op.payload.isCompleted, null);
+      return;
+    case 'COMPLETE_WORK_ORDER':
+      if (op.payload.estadoAnterior)
+        workOrderDao.setStatus(op.payload.woId, op.payload.estadoAnterior);
+      return;
+    case 'UPLOAD_INSPECTION_PHOTO':
+    case 'UPLOAD_ASSET_PHOTO':
+    case 'UPLOAD_WORK_ORDER_PHOTO':
+      void borrarFotoDeCola(op.payload.uri);
+      return;
+    default:
+      // the stores overlay these on the server's data: gone with the row
+      return;
+  }
+}
+
+/** Deletes a row of the owner and undoes its change on the phone; gives the row as it was. */
+export function descartarOperacion(id: number): FilaCola | null {
+  const dueno = usuarioEnSesion();
+  if (!dueno) return null;
+  const db = getDB();
+  const fila = db.getFirstSync<FilaCola>(
+    'SELECT * FROM sync_queue WHERE id = ? AND user_id = ?',
+    id,
+    dueno.id,
+  );
+  if (!fila) return null;
+  const lectura = leerOperacion(fila);
+  const fotosDeLaOT: string[] = [];
+  db.withTransactionSync(() => {
+    if (lectura.ok && lectura.operacion.operation === 'CREATE_WORK_ORDER') {
+      const localId = lectura.operacion.payload.localId;
+      const fotos = db.getAllSync<FilaCola>(
+        `SELECT * FROM sync_queue WHERE entity_type = 'work_order' AND entity_id = ? AND user_id = ?
+           AND operation = 'UPLOAD_WORK_ORDER_PHOTO'`,
+        localId,
+        dueno.id,
+      );
+      for (const f of fotos) {
+        const l = leerOperacion(f);
+        if (l.ok && l.operacion.operation === 'UPLOAD_WORK_ORDER_PHOTO') {
+          fotosDeLaOT.push(l.operacion.payload.uri);
+        }
+      }
+      // nothing of a work order that never reaches the server can be applied
+      db.runSync(
+        "DELETE FROM sync_queue WHERE entity_type = 'work_order' AND entity_id = ? AND user_id = ?",
+        localId,
+        dueno.id,
+      );
+    }
+    db.runSync('DELETE FROM sync_queue WHERE id = ?', fila.id);
+  });
+  // the photos of a discarded creation would otherwise stay in the queue's folder for good
+  for (const uri of fotosDeLaOT) void borrarFotoDeCola(uri);
+  if (lectura.ok) {
+    const op = lectura.operacion;
+    try {
+      deshacer(op);
+    } catch (e) {
+      logger.warn('syncQueue: no se pudo actualizar la caché local', e);
+    }
+  }
+  logger.info(`syncQueue: descartada ${fila.operation} (id=${fila.id})`);
+  return fila;
+}

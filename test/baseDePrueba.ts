@@ -1,0 +1,33 @@
+// Helpers for tests that use the app's local database on the SQLite fake's real files.
+import fs from 'fs';
+
+import type { BaseDatos } from '@/data/db';
+import { __rutaSqlite, openDatabaseSync } from '@test/mocks/expo-sqlite';
+
+// Opens a file of the fake's database folder the way the app would, with an optional raw key.
+export function abrirArchivo(nombre: string, claveHex?: string): BaseDatos {
+  const db = openDatabaseSync(nombre);
+  if (claveHex !== undefined) db.execSync(`PRAGMA key = "x'${claveHex}'"`);
+  return db;
+}
+
+// True when the file on disk is a plain SQLite file (its header is readable).
+export function esSqlitePlano(nombre: string): boolean {
+  const ruta = __rutaSqlite(nombre);
+  if (!fs.existsSync(ruta)) return false;
+  return fs.readFileSync(ruta).subarray(0, 16).toString('latin1') === 'SQLite format 3\u0000';
+}
+
+export function existeArchivo(nombre: string): boolean {
+  return fs.existsSync(__rutaSqlite(nombre));
+}
+
+// Empties every table (the queue included) without dropping the schema.
+export function vaciarTablas(db: BaseDatos): void {
+  const tablas = db.getAllSync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  db.withTransactionSync(() => {
+    for (const { name } of tablas) db.execSync(`DELETE FROM "${name}"`);
+  });
+}

@@ -1,0 +1,482 @@
+import { renderHook, act } from '@testing-library/react-native';
+
+import { assetsApi } from '@/api/assetsApi';
+import { assetDao } from '@/data/assetDao';
+import { CLAVES_COPIA, copiaJson, prepararCopiaPara } from '@/data/copias';
+import { getDB, initDB } from '@/data/db';
+import { workOrderDao } from '@/data/workOrderDao';
+import { estadoCopiaAyuda } from '@/features/help/ayudaCopia';
+import { elegirIdioma } from '@/i18n';
+import { logger } from '@/monitoring/logger';
+import * as sentry from '@/monitoring/sentry';
+import { useAuthStore } from '@/session/authStore';
+import type { User } from '@/session/usuario';
+import { enqueue, establecerUsuarioCola } from '@/sync/cola';
+import {
+  PERIODO_TICK_MS,
+  enLinea,
+  iniciarMotorSync,
+  padronPorRefrescar,
+  syncEnCurso,
+  useMotorSync,
+} from '@/sync/motorSync';
+import { PADRON_CADUCA_MS, REINTENTO_PADRON_MS, useSyncStore } from '@/sync/syncStore';
+import { diferido, pausa } from '@test/diferido';
+import {
+  __conRed,
+  __emitirRed,
+  __oyentesRed,
+  __redSinConocer,
+  __reiniciarRed,
+  __sinRed,
+} from '@test/mocks/netinfo';
+import {
+  activoDePrueba,
+  alarmaDePrueba,
+  guiaDePrueba,
+  iniciarServidorPrueba,
+  otDePrueba,
+  type ServidorPrueba,
+} from '@test/servidor';
+import { apuntarApi } from '@test/servidor/apuntarApi';
+
+const T0 = Date.UTC(2025, 5, 2, 8, 0, 0);
+let srv: ServidorPrueba;
+let paradas: (() => void)[] = [];
+
+function usuario(id: string, permissions: string[] = ['*']): User {
+  return {
+    id,
+    email: `${id}@empresa.com`,
+    full_name: id,
+    roles: [],
+    tenant_id: 'tenant-1',
+    is_tfa_enabled: false,
+    is_active: true,
+    permissions,
+  };
+}
+
+function entrar(u: User, token = `token-${u.id}`): void {
+  act(() => useAuthStore.getState()._setSession(token, null, u));
+}
+
+function arrancar(): () => void {
+  const parar = iniciarMotorSync();
+  paradas.push(parar);
+  return parar;
+}
+
+async function hasta(condicion: () => boolean, ms = 4000): Promise<void> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    if (condicion()) return;
+    if (Date.now() > fin) throw new Error('la condición no llegó');
+    await pausa(5);
+  }
+}
+
+/** Waits for the running full sync, if any, and for what it set off. */
+async function finDelSync(): Promise<void> {
+  await (syncEnCurso() ?? Promise.resolve());
+  await pausa(5);
+}
+
+const estado = () => useSyncStore.getState();
+const rutas = () =>
+  srv.peticiones.map(
+    (p) => `${p.metodo} ${p.ruta}${p.query.status ? `?${String(p.query.status)}` : ''}`,
+  );
+const veces = (metodo: string, ruta: string) => srv.peticionesA(metodo, ruta).length;
+
+beforeAll(async () => {
+  // Only the engine's interval and the clock are faked: the server and the HTTP client keep real timers.
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'queueMicrotask',
+    ],
+  });
+  await initDB();
+  srv = await iniciarServidorPrueba();
+});
+afterAll(async () => {
+  jest.useRealTimers();
+  await srv.cerrar();
+});
+beforeEach(() => {
+  jest.restoreAllMocks();
+  jest.setSystemTime(T0);
+  jest.spyOn(logger, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'info').mockImplementation(() => {});
+  srv.reiniciar();
+  apuntarApi(srv, { token: 'token-u1', tenant: 'tenant-1' });
+  elegirIdioma('es');
+  const db = getDB();
+  for (const tabla of ['sync_queue', 'assets', 'work_orders', 'wo_tasks', 'copia_json'])
+    db.execSync(`DELETE FROM ${tabla}`);
+  __reiniciarRed();
+  __redSinConocer();
+  srv.datos.activos.push(activoDePrueba(1), activoDePrueba(2), activoDePrueba(3));
+  srv.datos.workOrders.push(otDePrueba(1), otDePrueba(2));
+  srv.datos.inspecciones.push({
+    id: 'insp-1',
+    work_order_id: 'ot-1',
+    status: 'IN_PROGRESS',
+    results: [],
+  });
+  srv.datos.alarmas.push(alarmaDePrueba(1));
+  srv.datos.ayudaGuias.push(guiaDePrueba('inicio'), guiaDePrueba('start', { lang: 'en' }));
+  entrar(usuario('u1'));
+});
+afterEach(async () => {
+  for (const parar of paradas) parar();
+  paradas = [];
+  await finDelSync();
+});
+
+test.each([
+  [{ isConnected: true, isInternetReachable: true }, true],
+  [{ isConnected: true, isInternetReachable: null }, true],
+  [{ isConnected: true, isInternetReachable: undefined }, true],
+  [{ isConnected: true, isInternetReachable: false }, false],
+  [{ isConnected: false, isInternetReachable: true }, false],
+  [{ isConnected: null, isInternetReachable: true }, false],
+])('online rule %j', (informe, esperado) => {
+  expect(enLinea(informe)).toBe(esperado);
+});
+
+test('the first network report runs one full sync in order; another online report starts nothing', async () => {
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1', resumen: 'alarma' } });
+  const descargados: (number | null)[] = [];
+  const quitar = useSyncStore.subscribe((n, p) => {
+    if (n.padron.descargados !== p.padron.descargados) descargados.push(n.padron.descargados);
+  });
+  arrancar();
+  expect(estado().isSyncing).toBe(false);
+  __emitirRed(__conRed);
+  expect(estado().isSyncing).toBe(true);
+  __emitirRed(__conRed);
+  await finDelSync();
+  quitar();
+  __emitirRed(__conRed);
+  expect(estado().isSyncing).toBe(false);
+
+  expect(rutas()).toEqual([
+    'POST /ops/alarming/alarms/alarma-1/acknowledge',
+    'GET /ops/assets/',
+    'GET /help/sync',
+    'GET /ops/maintenance/work-orders',
+    'GET /ops/maintenance/inspections?IN_PROGRESS',
+    'GET /ops/maintenance/inspections?SIGNED',
+    'GET /ops/maintenance/inspections/insp-1',
+  ]);
+  expect(descargados).toEqual([0, 3, null]);
+  expect(estado()).toMatchObject({
+    isOnline: true,
+    isSyncing: false,
+    pendingCount: 0,
+    lastSyncAt: T0,
+    padron: { total: 3, actualizadoEn: T0, descargados: null, error: false },
+  });
+  expect(
+    workOrderDao
+      .getAll()
+      .map((o) => o.id)
+      .sort(),
+  ).toEqual(['ot-1', 'ot-2']);
+  expect(copiaJson.leer(CLAVES_COPIA.inspeccion('insp-1'))).not.toBeNull();
+  expect(estadoCopiaAyuda()).toMatchObject({ lang: 'es', total: 1 });
+});
+
+test('offline then online runs one full sync; a return while one runs starts nothing more', async () => {
+  arrancar();
+  __emitirRed(__sinRed);
+  expect(estado().isOnline).toBe(false);
+  expect(estado().isSyncing).toBe(false);
+
+  const puerta = diferido();
+  srv.unaVez('GET', '/ops/assets/', async (_p, ctx) => {
+    await puerta.promesa;
+    return { cuerpo: ctx.datos.activos };
+  });
+  __emitirRed(__conRed);
+  await hasta(() => veces('GET', '/ops/assets/') === 1);
+  __emitirRed(__sinRed);
+  __emitirRed(__conRed);
+  await useSyncStore.getState().syncNow();
+  puerta.resolver();
+  await finDelSync();
+  expect(veces('GET', '/ops/assets/')).toBe(1);
+  expect(estado().lastSyncAt).toBe(T0);
+});
+
+test('without the read permissions the roster and the work orders are skipped, the rest still runs', async () => {
+  entrar(usuario('u1', ['inspection:execute']));
+  arrancar();
+  __emitirRed({ isConnected: true, isInternetReachable: null });
+  await finDelSync();
+  expect(rutas()).toEqual([
+    'GET /help/sync',
+    'GET /ops/maintenance/inspections?IN_PROGRESS',
+    'GET /ops/maintenance/inspections/insp-1',
+  ]);
+  expect(estado().lastSyncAt).toBe(T0);
+  // A roster never downloaded is not due.
+  expect(padronPorRefrescar(T0 + PADRON_CADUCA_MS * 2)).toBe(false);
+});
+
+test('a complete roster replaces the table; one cut at the page limit keeps what it did not list', async () => {
+  const viejo = () =>
+    assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);
+  viejo();
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(assetDao.getById('viejo')).toBeNull();
+
+  viejo();
+  // The page cap (40 pages of 500) is the client's; here the same answer is flagged as cut.
+  const descargar = assetsApi.descargarTodos.bind(assetsApi);
+  jest
+    .spyOn(assetsApi, 'descargarTodos')
+    .mockImplementation(async (progreso) => ({ ...(await descargar(progreso)), completo: false }));
+  await useSyncStore.getState().syncNow();
+  expect(assetDao.getById('viejo')).not.toBeNull();
+  expect(estado().padron.total).toBe(4);
+});
+
+test('a failed roster download ends the sync and makes the roster due five minutes after its start', async () => {
+  const warn = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  const reportar = jest.spyOn(sentry, 'reportarError');
+  srv.guion('GET', '/ops/assets/', { status: 500, cuerpo: { detail: 'caído' } });
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(rutas()).toEqual(['GET /ops/assets/']);
+  expect(estado()).toMatchObject({
+    isSyncing: false,
+    lastSyncAt: null,
+    padron: { error: true, descargados: null },
+  });
+  expect(warn).toHaveBeenCalledWith(
+    'syncStore: el sync falló',
+    expect.objectContaining({ status: 500 }),
+  );
+  expect(reportar).not.toHaveBeenCalled();
+
+  jest.advanceTimersByTime(REINTENTO_PADRON_MS - PERIODO_TICK_MS);
+  await finDelSync();
+  expect(veces('GET', '/ops/assets/')).toBe(1);
+  srv.quitarGuiones();
+  jest.advanceTimersByTime(PERIODO_TICK_MS);
+  expect(estado().isSyncing).toBe(true);
+  await finDelSync();
+  expect(veces('GET', '/ops/assets/')).toBe(2);
+  expect(estado().padron.error).toBe(false);
+  expect(estado().lastSyncAt).toBe(T0 + REINTENTO_PADRON_MS);
+});
+
+test('a failure of our own ends the sync and is reported', async () => {
+  jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  const reportar = jest.spyOn(sentry, 'reportarError');
+  jest.spyOn(workOrderDao, 'upsertAll').mockImplementation(() => {
+    throw new Error('disco lleno');
+  });
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(reportar).toHaveBeenCalledWith(
+    'syncStore.sync',
+    expect.objectContaining({ message: 'disco lleno' }),
+  );
+  expect(veces('GET', '/ops/maintenance/inspections')).toBe(0);
+  expect(estado().lastSyncAt).toBeNull();
+});
+
+test('a roster is due more than six hours after its download, and never within five minutes of a start', async () => {
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(estado().padron.actualizadoEn).toBe(T0);
+  expect(padronPorRefrescar(T0 + PADRON_CADUCA_MS)).toBe(false);
+  expect(padronPorRefrescar(T0 + PADRON_CADUCA_MS + 1)).toBe(true);
+
+  // A start at T0 + 6 h: the roster is old, but the last start is too recent.
+  jest.setSystemTime(T0 + PADRON_CADUCA_MS);
+  await useSyncStore.getState().syncNow();
+  useSyncStore.setState((s) => ({ padron: { ...s.padron, actualizadoEn: T0 } }));
+  expect(padronPorRefrescar(T0 + PADRON_CADUCA_MS + REINTENTO_PADRON_MS - 1)).toBe(false);
+  expect(padronPorRefrescar(T0 + PADRON_CADUCA_MS + REINTENTO_PADRON_MS)).toBe(true);
+});
+
+test('the tick refreshes the counts and uploads a ready operation only when online', async () => {
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  __emitirRed(__sinRed);
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1', resumen: 'alarma' } });
+  expect(estado().pendingCount).toBe(0);
+  jest.advanceTimersByTime(PERIODO_TICK_MS);
+  expect(estado().pendingCount).toBe(1);
+  expect(estado().marcas).toEqual({ 'alarm:alarma-1': 'pendiente' });
+  await pausa(20);
+  expect(veces('POST', '/ops/alarming/alarms/alarma-1/acknowledge')).toBe(0);
+
+  useSyncStore.setState({ isOnline: true });
+  jest.advanceTimersByTime(PERIODO_TICK_MS);
+  await hasta(() => estado().pendingCount === 0);
+  expect(veces('POST', '/ops/alarming/alarms/alarma-1/acknowledge')).toBe(1);
+  expect(estado().isSyncing).toBe(false);
+  expect(estado().marcas).toEqual({});
+});
+
+test('a sign-out during the roster download writes nothing more for the old owner', async () => {
+  const puerta = diferido();
+  srv.unaVez('GET', '/ops/assets/', async (_p, ctx) => {
+    await puerta.promesa;
+    return { cuerpo: ctx.datos.activos };
+  });
+  const { unmount } = renderHook(() => useMotorSync());
+  expect(__oyentesRed()).toBe(1);
+  __emitirRed(__conRed);
+  await hasta(() => veces('GET', '/ops/assets/') === 1);
+  expect(estado().padron.descargados).toBe(0);
+
+  await act(() => useAuthStore.getState().logout());
+  expect(__oyentesRed()).toBe(0);
+  expect(estado().padron.descargados).toBeNull();
+  puerta.resolver();
+  await finDelSync();
+  expect(assetDao.count()).toBe(0);
+  expect(estado()).toMatchObject({
+    isSyncing: false,
+    lastSyncAt: null,
+    padron: { descargados: null, total: 0 },
+  });
+  expect(rutas().filter((r) => !r.startsWith('POST /auth/logout'))).toEqual(['GET /ops/assets/']);
+
+  // Signing in again starts the engine again.
+  entrar(usuario('u1'));
+  expect(__oyentesRed()).toBe(1);
+  unmount();
+  expect(__oyentesRed()).toBe(0);
+});
+
+test('a full sync that outlives a stop leaves the store as the stop left it', async () => {
+  jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'no-existe', resumen: 'alarma' } });
+  const puerta = diferido();
+  srv.unaVez('GET', '/ops/assets/', async (_p, ctx) => {
+    await puerta.promesa;
+    return { cuerpo: ctx.datos.activos };
+  });
+  const parar = arrancar();
+  __emitirRed(__conRed);
+  await hasta(() => veces('GET', '/ops/assets/') === 1);
+  parar();
+  puerta.resolver();
+  await finDelSync();
+  expect(assetDao.count()).toBe(0);
+  expect(estado()).toMatchObject({ failedCount: 0, isSyncing: false, padron: { total: 0 } });
+  estado().refrescarPendientes();
+  expect(estado().failedCount).toBe(1);
+});
+
+test('a change of user during the work-order download writes nothing for the old one', async () => {
+  const puerta = diferido();
+  srv.unaVez('GET', '/ops/maintenance/work-orders', async (_p, ctx) => {
+    await puerta.promesa;
+    return { cuerpo: ctx.datos.workOrders };
+  });
+  arrancar();
+  __emitirRed(__conRed);
+  await hasta(() => veces('GET', '/ops/maintenance/work-orders') === 1);
+  entrar(usuario('u2'));
+  puerta.resolver();
+  await finDelSync();
+  expect(workOrderDao.getAll()).toEqual([]);
+  expect(veces('GET', '/ops/maintenance/inspections')).toBe(0);
+  expect(estado()).toMatchObject({ isSyncing: false, lastSyncAt: null });
+});
+
+test('a language change downloads the help again only while running and online', async () => {
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  const ayuda = () => srv.peticionesA('GET', '/help/sync').map((p) => p.query.lang);
+  expect(ayuda()).toEqual(['es']);
+
+  elegirIdioma('en');
+  await hasta(() => estadoCopiaAyuda()?.lang === 'en');
+  expect(ayuda()).toEqual(['es', 'en']);
+
+  __emitirRed(__sinRed);
+  elegirIdioma('es');
+  await pausa(20);
+  expect(ayuda()).toEqual(['es', 'en']);
+
+  __emitirRed(__conRed);
+  await finDelSync();
+  paradas.pop()?.();
+  elegirIdioma('en');
+  await pausa(20);
+  expect(ayuda()).toEqual(['es', 'en', 'es']);
+});
+
+test('starts and stops are counted; a stop puts the store back, notice ids go on', async () => {
+  const primera = arrancar();
+  const segunda = arrancar();
+  __emitirRed(__sinRed);
+  expect(estado().isOnline).toBe(false);
+  primera();
+  primera();
+  expect(__oyentesRed()).toBe(1);
+  expect(estado().isOnline).toBe(false);
+
+  estado().anadirAviso('uno');
+  const id = estado().avisos[0]?.id ?? 0;
+  estado().cerrarAviso(id + 99);
+  expect(estado().avisos).toHaveLength(1);
+  segunda();
+  expect(__oyentesRed()).toBe(0);
+  expect(estado()).toMatchObject({
+    isOnline: true,
+    isSyncing: false,
+    pendingCount: 0,
+    failedCount: 0,
+    marcas: {},
+    avisos: [],
+    lastSyncAt: null,
+    padron: { total: 0, actualizadoEn: null, descargados: null, error: false },
+  });
+  estado().anadirAviso('dos');
+  expect(estado().avisos).toEqual([{ id: id + 1, texto: 'dos' }]);
+
+  await estado().syncNow();
+  expect(srv.peticiones).toHaveLength(0);
+  // The timer went with the engine.
+  jest.advanceTimersByTime(PERIODO_TICK_MS * 3);
+  expect(estado().pendingCount).toBe(0);
+  estado().cerrarAviso(id + 1);
+  expect(estado().avisos).toEqual([]);
+});
+
+test('unchanged marks keep their identity', async () => {
+  arrancar();
+  __emitirRed(__sinRed);
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1', resumen: 'alarma' } });
+  estado().refrescarPendientes();
+  const marcas = estado().marcas;
+  expect(marcas).toEqual({ 'alarm:alarma-1': 'pendiente' });
+  estado().refrescarPendientes();
+  expect(estado().marcas).toBe(marcas);
+  prepararCopiaPara(usuario('u1'));
+  establecerUsuarioCola(null);
+  estado().refrescarPendientes();
+  expect(estado().marcas).toEqual({});
+});

@@ -1,0 +1,89 @@
+// Helpers for tests of the session store against the test tenant server: a clean phone, a
+// sign-in left on it by an earlier run of the app, and waiting for background work.
+import { getDB } from '@/data/db';
+import { getAccessToken } from '@/net/api';
+import { storage } from '@/secure/storage';
+import { useAuthStore } from '@/session/authStore';
+import { toUser } from '@/session/usuario';
+import { establecerUsuarioCola } from '@/sync/cola';
+import { reiniciarEstadoSync } from '@/sync/syncStore';
+import { __reiniciarBiometria } from '@test/mocks/expo-local-authentication';
+import { __llavero, __reiniciarLlavero } from '@test/mocks/expo-secure-store';
+import { crearUsuario, type Registro, type ServidorPrueba } from '@test/servidor';
+import { apuntarApi } from '@test/servidor/apuntarApi';
+
+const CLAVES_SESION = ['auth_user', 'sesion_validada_en', 'cache_dueno'];
+
+/** Signs out whatever the last test left, then empties keychain, session keys, queue and sync state. */
+export async function telefonoLimpio(srv: ServidorPrueba): Promise<void> {
+  const revocaria = Boolean(useAuthStore.getState().token ?? getAccessToken());
+  const antes = srv.peticionesA('POST', '/auth/logout').length;
+  await useAuthStore.getState().logout();
+  // The revocation runs in the background: let it land before the next test counts requests.
+  if (revocaria) await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length > antes);
+  apuntarApi(srv);
+  __reiniciarLlavero();
+  __reiniciarBiometria();
+  for (const clave of CLAVES_SESION) storage.remove(clave);
+  establecerUsuarioCola(null);
+  getDB().runSync('DELETE FROM sync_queue');
+  reiniciarEstadoSync();
+  useAuthStore.setState({
+    user: null,
+    token: null,
+    refreshToken: null,
+    profile: null,
+    isAuthenticated: false,
+    isLoading: false,
+    isInitializing: true,
+    sinConexion: false,
+    motivoCierre: null,
+    sinSubirAlCerrar: 0,
+  });
+}
+
+export function valorLlavero(clave: string): string | undefined {
+  return __llavero().get(clave)?.valor;
+}
+
+export type SesionGuardada = { publico: Registro; access_token: string; refresh_token: string };
+
+/**
+ * What an earlier run left on the phone: the keychain entries and, unless `sinUsuario`, the saved
+ * user. `access_token` replaces the token the server issued (a company sign-in's, say).
+ */
+export function sesionGuardada(
+  srv: ServidorPrueba,
+  opciones: { publico?: Registro; access_token?: string; sinUsuario?: boolean } = {},
+): SesionGuardada {
+  const publico = crearUsuario(srv, { publico: opciones.publico });
+  const emitida = srv.emitirSesion(String(publico.id));
+  const access_token = opciones.access_token ?? emitida.access_token;
+  if (opciones.access_token) srv.datos.tokensAcceso.set(access_token, String(publico.id));
+  const entradas = __llavero();
+  entradas.set('access_token', { valor: access_token, opciones: {} });
+  entradas.set('tenant_id', { valor: 'tenant-1', opciones: {} });
+  entradas.set('refresh_token', { valor: emitida.refresh_token, opciones: {} });
+  if (!opciones.sinUsuario) storage.set('auth_user', JSON.stringify(toUser(publico)));
+  return { publico, access_token, refresh_token: emitida.refresh_token };
+}
+
+export async function esperarQue(condicion: () => boolean, ms = 3000): Promise<void> {
+  const limite = Date.now() + ms;
+  while (!condicion()) {
+    if (Date.now() > limite) throw new Error('esperarQue: la condición no se cumplió a tiempo');
+    await new Promise((resolver) => setTimeout(resolver, 5));
+  }
+}
+
+/** Lets pending promise callbacks and short I/O settle. */
+export function pausa(ms = 30): Promise<void> {
+  return new Promise((resolver) => setTimeout(resolver, ms));
+}
+
+/** Keeps the client's failure logs of a whole test file off the output. */
+export function silenciarConsola(): void {
+  for (const nivel of ['debug', 'info', 'warn', 'error'] as const) {
+    jest.spyOn(console, nivel).mockImplementation(() => undefined);
+  }
+}
