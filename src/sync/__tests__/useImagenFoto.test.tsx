@@ -1,0 +1,96 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { useImagenFoto, useImagenFotoOT, vaciarImagenes } from '@/sync/cacheFotos';
+import { diferido, type Diferido } from '@test/diferido';
+import {
+  fotoActivoDePrueba,
+  fotoOTDePrueba,
+  iniciarServidorPrueba,
+  type Respuesta,
+  type ServidorPrueba,
+} from '@test/servidor';
+import { apuntarApi } from '@test/servidor/apuntarApi';
+
+let srv: ServidorPrueba;
+
+// Holds the server's answer for one photo's file until the test lets it go.
+function retener(fotoId: string): Diferido<Respuesta> {
+  const d = diferido<Respuesta>();
+  srv.unaVez('GET', new RegExp(`/photos/${fotoId}/file$`), () => d.promesa);
+  return d;
+}
+
+const archivo = (texto: string): Respuesta => ({ status: 200, texto });
+
+beforeAll(async () => {
+  srv = await iniciarServidorPrueba();
+});
+afterAll(() => srv.cerrar());
+beforeEach(async () => {
+  srv.reiniciar();
+  apuntarApi(srv, { token: 't1' });
+  await vaciarImagenes();
+});
+
+type PropsActivo = { foto: string; habilitado?: boolean };
+
+test('switching photos keeps the first image until the second is there', async () => {
+  const [a, b] = [fotoActivoDePrueba(srv, 'activo-1'), fotoActivoDePrueba(srv, 'activo-1')].map((f) => String(f.id));
+  const { result, rerender } = renderHook(({ foto, habilitado }: PropsActivo) =>
+    useImagenFoto('activo-1', foto, 'thumb', habilitado), { initialProps: { foto: a ?? '' } });
+  await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`${a}_thumb$`)));
+  const primera = result.current.uri;
+
+  const segunda = retener(b ?? '');
+  rerender({ foto: b ?? '' });
+  await waitFor(() => expect(srv.peticiones.some((p) => p.ruta.includes(b ?? ''))).toBe(true));
+  expect(result.current).toEqual({ uri: primera, fallo: false });
+  await act(async () => segunda.resolver(archivo('b')));
+  await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`${b}_thumb$`)));
+});
+
+test('an answer overtaken by a newer request is dropped', async () => {
+  const [a, b] = [fotoActivoDePrueba(srv, 'activo-1'), fotoActivoDePrueba(srv, 'activo-1')].map((f) => String(f.id));
+  const lenta = retener(a ?? '');
+  const { result, rerender } = renderHook(({ foto }: PropsActivo) => useImagenFoto('activo-1', foto, 'full'), {
+    initialProps: { foto: a ?? '' },
+  });
+  rerender({ foto: b ?? '' });
+  await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`${b}_full$`)));
+  await act(async () => {
+    lenta.resolver(archivo('a'));
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  expect(result.current.uri).toMatch(new RegExp(`${b}_full$`));
+});
+
+test('a missing photo sets fallo and keeps the image shown; disabled asks nothing', async () => {
+  const a = String(fotoActivoDePrueba(srv, 'activo-1').id);
+  const { result, rerender } = renderHook(({ foto, habilitado }: PropsActivo) =>
+    useImagenFoto('activo-1', foto, 'full', habilitado), { initialProps: { foto: a } });
+  await waitFor(() => expect(result.current.uri).not.toBeNull());
+  const mostrada = result.current.uri;
+
+  rerender({ foto: 'no-existe' });
+  await waitFor(() => expect(result.current).toEqual({ uri: mostrada, fallo: true }));
+
+  const antes = srv.peticiones.length;
+  rerender({ foto: 'otra-mas', habilitado: false });
+  await act(async () => new Promise((r) => setTimeout(r, 30)));
+  expect(srv.peticiones).toHaveLength(antes);
+  expect(result.current).toEqual({ uri: mostrada, fallo: true });
+});
+
+test('the work-order photo empties while the next one loads', async () => {
+  const [a, b] = [fotoOTDePrueba(srv, 'ot-1'), fotoOTDePrueba(srv, 'ot-1')].map((f) => String(f.id));
+  const { result, rerender } = renderHook(({ foto }: PropsActivo) => useImagenFotoOT('ot-1', foto), {
+    initialProps: { foto: a ?? '' },
+  });
+  await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`ot_${a}$`)));
+
+  const segunda = retener(b ?? '');
+  rerender({ foto: b ?? '' });
+  expect(result.current).toEqual({ uri: null, fallo: false });
+  await act(async () => segunda.resolver(archivo('b')));
+  await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`ot_${b}$`)));
+});
