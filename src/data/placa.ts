@@ -109,8 +109,14 @@ const ESPACIOS: readonly (readonly [number, number])[] = [
   [0xfeff, 0xfeff],
 ];
 
+// Index access: compiled tuple destructuring walks an iterator per range, and this runs for
+// every character of every asset key (seconds for a 20,000-asset roster).
 function enRangos(cp: number, rangos: readonly (readonly [number, number])[]): boolean {
-  return rangos.some(([desde, hasta]) => cp >= desde && cp <= hasta);
+  for (let i = 0; i < rangos.length; i += 1) {
+    const rango = rangos[i];
+    if (rango !== undefined && cp >= rango[0] && cp <= rango[1]) return true;
+  }
+  return false;
 }
 
 export function esCategoriaC(cp: number): boolean {

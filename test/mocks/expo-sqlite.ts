@@ -154,16 +154,19 @@ export type SQLiteExecuteSyncResult<T> = SQLiteRunResult & {
 export class SQLiteStatement {
   private finalizada = false;
 
+  // Keeps the driver's statement, as the phone keeps its native one: preparing it again on
+  // every run cost more than the insert itself on long batches.
   constructor(
     private readonly base: SQLiteDatabase,
     private readonly sql: string,
+    private readonly nativa: Database.Statement<unknown[]>,
   ) {}
 
   executeSync<T>(params: SQLiteBindParams): SQLiteExecuteSyncResult<T>;
   executeSync<T>(...params: SQLiteBindValue[]): SQLiteExecuteSyncResult<T>;
   executeSync<T>(...params: unknown[]): SQLiteExecuteSyncResult<T> {
     if (this.finalizada) throw new Error('expo-sqlite: sentencia ya finalizada');
-    const { filas, resultado } = this.base.__ejecutar<T>(this.sql, params);
+    const { filas, resultado } = this.base.__ejecutar<T>(this.sql, params, this.nativa);
     return {
       ...resultado,
       getFirstSync: () => filas[0] ?? null,
@@ -215,10 +218,16 @@ export class SQLiteDatabase {
     return true;
   }
 
-  __ejecutar<T>(sql: string, params: unknown[]): { filas: T[]; resultado: SQLiteRunResult } {
+  __ejecutar<T>(
+    sql: string,
+    params: unknown[],
+    preparada?: Database.Statement<unknown[]>,
+  ): { filas: T[]; resultado: SQLiteRunResult } {
     if (this.exportarSiToca(sql))
       return { filas: [], resultado: { lastInsertRowId: 0, changes: 0 } };
-    const s = this.preparar(sql);
+    // A prepared statement still counts as one statement for the fault controls.
+    if (preparada) comprobarFallo(sql);
+    const s = preparada ?? this.preparar(sql);
     const args = parametros(params);
     if (s.reader) {
       return {
@@ -257,8 +266,7 @@ export class SQLiteDatabase {
   }
 
   prepareSync(source: string): SQLiteStatement {
-    this.preparar(source);
-    return new SQLiteStatement(this, source);
+    return new SQLiteStatement(this, source, this.preparar(source));
   }
 
   isInTransactionSync(): boolean {

@@ -82,6 +82,11 @@ export class ServidorPrueba {
   readonly idempotencia = new Map<string, Idempotencia>();
   /** decides a fault for each request (drops, 5xx, delays); null: none */
   averia: Averia | null = null;
+  /**
+   * told after each answer went out how long the server spent on the request, in ms from its
+   * arrival to the end of its answer (scripted delays included); null: nobody listens
+   */
+  alAtender: ((pet: Peticion, ms: number) => void) | null = null;
 
   private readonly servidor: http.Server;
   private readonly sockets = new Set<Socket>();
@@ -191,6 +196,7 @@ export class ServidorPrueba {
     this.guiones = [];
     this.idempotencia.clear();
     this.averia = null;
+    this.alAtender = null;
     this.datos = datosIniciales();
   }
 
@@ -199,6 +205,7 @@ export class ServidorPrueba {
   }
 
   private async atender(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const llegada = process.hrtime.bigint();
     const trozos: Buffer[] = [];
     for await (const trozo of req) trozos.push(trozo as Buffer);
     const direccion = new URL(req.url ?? '/', this.origen || 'http://127.0.0.1');
@@ -244,6 +251,7 @@ export class ServidorPrueba {
       if (falla?.retrasoMs) respuesta = { ...respuesta, retrasoMs: falla.retrasoMs };
     }
     await this.enviar(req, res, respuesta);
+    this.alAtender?.(peticion, Number(process.hrtime.bigint() - llegada) / 1e6);
   }
 
   private async responder(pet: Peticion): Promise<Respuesta> {

@@ -1,0 +1,232 @@
+// Roster write: 20,000 realistic assets through assetDao into the encrypted database, against
+// the same rows inserted with one bare prepared statement in one transaction; then the whole
+// roster download from the test server (40 pages of 500) into the same database.
+import { createHash } from 'node:crypto';
+
+import { assetsApi } from '@/api/assetsApi';
+import { assetDao } from '@/data/assetDao';
+import { getDB, initDB } from '@/data/db';
+import { claveActivo } from '@/data/placa';
+import type { Asset } from '@/data/tipos';
+import { logger } from '@/monitoring/logger';
+import { useAuthStore } from '@/session/authStore';
+import type { User } from '@/session/usuario';
+import { iniciarMotorSync, syncEnCurso } from '@/sync/motorSync';
+import { useSyncStore } from '@/sync/syncStore';
+import { __conRed, __emitirRed, __redSinConocer, __reiniciarRed } from '@test/mocks/netinfo';
+import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { apuntarApi } from '@test/servidor/apuntarApi';
+
+import { rosterRealista } from './activosRealistas';
+import {
+  ahoraMs,
+  conexionDirecta,
+  informar,
+  medir,
+  medirAsync,
+  mediana,
+  ms,
+  veces,
+  type Conexion,
+} from './medir';
+
+const TOTAL = 20_000;
+const RONDAS = Number(process.env.RONDAS_BENCH ?? 5);
+const OBJETIVO = 1.5;
+
+const INSERTAR = `INSERT OR REPLACE INTO assets (id, name, type, status, asset_code, serial_number,
+  clave_codigo, clave_serial, location, sector_id, tenant_id, synced_at, ficha_json)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+type Fila = (string | number | null)[];
+
+// The row the copy keeps for each asset, built before the clock starts.
+function filaDe(a: Asset, ahora: number): Fila {
+  const sector = a.sector ?? null;
+  return [
+    a.id,
+    a.name ?? null,
+    a.type ?? '',
+    a.status ?? null,
+    a.asset_code ?? null,
+    a.serial_number ?? null,
+    claveActivo(a.asset_code) || null,
+    claveActivo(a.serial_number) || null,
+    a.location ?? null,
+    a.sector_id ?? sector?.id ?? null,
+    a.tenant_id ?? sector?.tenant_id ?? '',
+    ahora,
+    JSON.stringify(a),
+  ];
+}
+
+let srv: ServidorPrueba;
+let directa: Conexion;
+let activos: Asset[];
+let filas: Fila[];
+
+function vaciar(): void {
+  directa.exec('DELETE FROM assets');
+  directa.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+function insertarDirecto(lista: Fila[]): void {
+  const sentencia = directa.prepare(INSERTAR);
+  directa.transaction(() => {
+    for (const f of lista) sentencia.run(f);
+  })();
+}
+
+// Everything but synced_at, in id order, as one digest: the DAO and the bare insert must agree.
+function huellaTabla(): string {
+  const h = createHash('sha256');
+  const sentencia = directa.prepare(
+    `SELECT id, name, type, status, asset_code, serial_number, clave_codigo, clave_serial,
+       location, sector_id, tenant_id, ficha_json FROM assets ORDER BY id`,
+  );
+  for (const fila of sentencia.raw().iterate()) h.update(JSON.stringify(fila));
+  return h.digest('hex');
+}
+
+function contar(): number {
+  const fila = directa.prepare('SELECT count(*) AS n FROM assets').get() as { n: number };
+  return fila.n;
+}
+
+beforeAll(async () => {
+  jest.spyOn(logger, 'info').mockImplementation(() => {});
+  jest.spyOn(logger, 'debug').mockImplementation(() => {});
+  await initDB();
+  getDB();
+  directa = conexionDirecta();
+  srv = await iniciarServidorPrueba();
+  activos = rosterRealista(TOTAL) as Asset[];
+  const ahora = Date.now();
+  filas = activos.map((a) => filaDe(a, ahora));
+  const bytes = filas.reduce((s, f) => s + String(f[12]).length, 0);
+  informar();
+  informar(
+    `Padrón de ${TOTAL} activos (${(bytes / TOTAL).toFixed(0)} bytes de JSON por activo), base cifrada, ${RONDAS} rondas`,
+  );
+});
+
+afterAll(async () => {
+  directa?.close();
+  await srv?.cerrar();
+});
+
+let desnudoMs = 0;
+
+test('assetDao.upsertAll against a bare prepared insert of the same rows', () => {
+  // Warm both paths up so the first round does not pay for the JIT.
+  for (let i = 0; i < 2; i += 1) {
+    vaciar();
+    assetDao.upsertAll(activos.slice(0, 2_000));
+    vaciar();
+    insertarDirecto(filas.slice(0, 2_000));
+  }
+
+  const dao: number[] = [];
+  const desnudo: number[] = [];
+  let huellaDao = '';
+  let huellaDesnuda = '';
+  for (let r = 0; r < RONDAS; r += 1) {
+    // Alternate which goes first, so neither always meets a warmer cache.
+    const orden = r % 2 === 0 ? ['dao', 'desnudo'] : ['desnudo', 'dao'];
+    for (const cual of orden) {
+      vaciar();
+      if (cual === 'dao') {
+        dao.push(medir(() => assetDao.upsertAll(activos)));
+        expect(contar()).toBe(TOTAL);
+        if (r === 0) huellaDao = huellaTabla();
+      } else {
+        desnudo.push(medir(() => insertarDirecto(filas)));
+        expect(contar()).toBe(TOTAL);
+        if (r === 0) huellaDesnuda = huellaTabla();
+      }
+    }
+  }
+  expect(huellaDao).toBe(huellaDesnuda);
+
+  const tDao = mediana(dao);
+  desnudoMs = mediana(desnudo);
+  const razon = tDao / desnudoMs;
+  informar(
+    `  assetDao.upsertAll        ${ms(tDao)}  (rondas: ${dao.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  informar(
+    `  INSERT preparado desnudo  ${ms(desnudoMs)}  (rondas: ${desnudo.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  informar(
+    `  razón DAO / desnudo       ${veces(razon).padStart(12)}  (objetivo ≤ ${OBJETIVO}x: ${razon <= OBJETIVO ? 'cumplido' : 'NO cumplido'})`,
+  );
+});
+
+function usuario(): User {
+  return {
+    id: 'u-bench',
+    email: 'u-bench@empresa.com',
+    full_name: 'Bench',
+    roles: [],
+    tenant_id: 'tenant-1',
+    is_tfa_enabled: false,
+    is_active: true,
+    permissions: ['asset:read'],
+  };
+}
+
+test('the whole roster download from the test server into the encrypted database', async () => {
+  srv.reiniciar();
+  srv.datos.activos = rosterRealista(TOTAL);
+  apuntarApi(srv, { token: 'token-bench', tenant: 'tenant-1' });
+
+  // The client's download and the write that the sync engine does with it, timed apart.
+  vaciar();
+  const inicio = ahoraMs();
+  const bajada = await assetsApi.descargarTodos();
+  const tBajada = ahoraMs() - inicio;
+  expect(bajada.activos).toHaveLength(TOTAL);
+  // 40 full pages: the cap stops it, and the engine writes with upsertAll.
+  expect(bajada.completo).toBe(false);
+  const tEscritura = medir(() => assetDao.upsertAll(bajada.activos));
+  expect(contar()).toBe(TOTAL);
+  expect(srv.peticionesA('GET', '/ops/assets/')).toHaveLength(40);
+
+  // The same through the engine's full sync on its first network report (the queue is empty,
+  // and only "asset:read" is granted, so the roster is nearly all it does).
+  vaciar();
+  srv.peticiones = [];
+  // Let the client see connections the server closed while the write held the thread.
+  await new Promise((resolver) => setTimeout(resolver, 50));
+  __reiniciarRed();
+  __redSinConocer();
+  useAuthStore.getState()._setSession('token-bench', null, usuario());
+  const parar = iniciarMotorSync();
+  const descargados: number[] = [];
+  const quitar = useSyncStore.subscribe((n, p) => {
+    const d = n.padron.descargados;
+    if (d !== p.padron.descargados && d !== null) descargados.push(d);
+  });
+  let tMotor = 0;
+  try {
+    tMotor = await medirAsync(async () => {
+      __emitirRed(__conRed);
+      await (syncEnCurso() ?? Promise.resolve());
+    });
+  } finally {
+    quitar();
+    parar();
+  }
+  expect(srv.peticionesA('GET', '/ops/assets/')).toHaveLength(40);
+  expect(descargados.at(-1)).toBe(TOTAL);
+  expect(contar()).toBe(TOTAL);
+
+  informar(`  descarga (assetsApi.descargarTodos, 40 páginas)   ${ms(tBajada)}`);
+  informar(`  escritura (assetDao.upsertAll de lo descargado)   ${ms(tEscritura)}`);
+  informar(`  descarga + escritura                              ${ms(tBajada + tEscritura)}`);
+  informar(`  sync completo del motor (padrón y demás)          ${ms(tMotor)}`);
+  informar(
+    `  INSERT preparado desnudo de las mismas filas      ${ms(desnudoMs)}  (escritura / desnudo ${veces(tEscritura / desnudoMs)}, sync completo / desnudo ${veces(tMotor / desnudoMs)})`,
+  );
+  informar();
+});
