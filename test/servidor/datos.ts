@@ -9,6 +9,10 @@ export type UsuarioServidor = {
   codigoTfa?: string;
   /** login asks for the enrolment of a second factor */
   enrolarTfa?: boolean;
+  /** recovery codes in their written form ("ABCDE-..."); each one signs in once in place of the code */
+  codigosRecuperacion?: string[];
+  /** the only first code the enrolment accepts; without it any 6 digits do */
+  codigoAlta?: string;
 };
 
 export type ArchivoGuardado = { datos: Buffer; tipo: string };
@@ -28,6 +32,8 @@ export type DatosServidor = {
   tokensRefresco: Map<string, string>;
   /** pending second-factor steps: pre-auth or enrolment token -> user id */
   pasosTfa: Map<string, string>;
+  /** wrong codes given so far per pending second-factor step */
+  fallosTfa: Map<string, number>;
   /** company sign-in: e-mail domain -> start address offered by discovery */
   ssoPorDominio: Map<string, string>;
   /**
@@ -76,6 +82,13 @@ export type DatosServidor = {
   ayudaBorradas: Registro[];
   /** the `now` that "/help/sync" answers; the current time when unset */
   ayudaAhora?: string;
+
+  /** approval requests in server form; "/pending" lists those with status "PENDING" */
+  aprobaciones: Registro[];
+  /** spare parts in server form (`part_number`, `name`, `stock_quantity`...) */
+  repuestos: Registro[];
+  /** express requests for quotation received, as sent */
+  solicitudesRfq: Registro[];
 };
 
 export function datosIniciales(): DatosServidor {
@@ -84,6 +97,7 @@ export function datosIniciales(): DatosServidor {
     tokensAcceso: new Map(),
     tokensRefresco: new Map(),
     pasosTfa: new Map(),
+    fallosTfa: new Map(),
     ssoPorDominio: new Map(),
     codigosSso: new Map(),
     dispositivos: [],
@@ -110,5 +124,8 @@ export function datosIniciales(): DatosServidor {
     ayudaGuias: [],
     ayudaContextos: [],
     ayudaBorradas: [],
+    aprobaciones: [],
+    repuestos: [],
+    solicitudesRfq: [],
   };
 }

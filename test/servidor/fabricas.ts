@@ -49,6 +49,8 @@ export type UsuarioNuevo = {
   password?: string;
   codigoTfa?: string;
   enrolarTfa?: boolean;
+  codigosRecuperacion?: string[];
+  codigoAlta?: string;
   /** further fields of the server's user record (roles, tenant, language...) */
   publico?: Registro;
 };
@@ -70,6 +72,8 @@ export function crearUsuario(srv: ServidorPrueba, u: UsuarioNuevo = {}): Registr
     password: u.password ?? 'secreto',
     ...(u.codigoTfa !== undefined ? { codigoTfa: u.codigoTfa } : {}),
     ...(u.enrolarTfa ? { enrolarTfa: true } : {}),
+    ...(u.codigosRecuperacion ? { codigosRecuperacion: [...u.codigosRecuperacion] } : {}),
+    ...(u.codigoAlta !== undefined ? { codigoAlta: u.codigoAlta } : {}),
   });
   return publico;
 }
@@ -141,4 +145,95 @@ export function fotoOTDePrueba(
   };
   srv.datos.fotosOT.set(woId, [...(srv.datos.fotosOT.get(woId) ?? []), foto]);
   return foto;
+}
+
+/** One checklist item of an inspection in the server's form (a required check unless `extra` says otherwise). */
+export function puntoDePrueba(id: string, extra: Registro = {}): Registro {
+  return {
+    id,
+    section: 'General',
+    order: 1,
+    text: `Punto ${id}`,
+    component: '',
+    guidance: '',
+    item_type: 'CHECK',
+    required: true,
+    is_critical: false,
+    outcome: null,
+    measured_value: null,
+    text_value: null,
+    comment: null,
+    fixed_on_site: false,
+    unit: '',
+    direction: 'INCREASE',
+    warn_limit: null,
+    reject_limit: null,
+    measurement_status: null,
+    photos: [],
+    finding_work_order_id: null,
+    client_updated_at: null,
+    ...extra,
+  };
+}
+
+/**
+ * A full inspection "IN_PROGRESS" of a work order, its checklist in `sections`; the items are
+ * grouped by their `section` field in the order given.
+ */
+export function inspeccionDePrueba(
+  id: string,
+  woId: string,
+  puntos: Registro[] = [puntoDePrueba(`${id}-p1`)],
+  extra: Registro = {},
+): Registro {
+  const secciones: { name: string; results: Registro[] }[] = [];
+  for (const p of puntos) {
+    const nombre = String(p.section);
+    let s = secciones.find((x) => x.name === nombre);
+    if (!s) secciones.push((s = { name: nombre, results: [] }));
+    s.results.push(p);
+  }
+  return {
+    id,
+    work_order_id: woId,
+    status: 'IN_PROGRESS',
+    template_name: `Plantilla ${id}`,
+    standard: '',
+    components: [],
+    sections: secciones,
+    progress: { answered: 0, required: puntos.length, total: puntos.length, required_answered: 0 },
+    suggested_verdict: 'APTA',
+    verdict: null,
+    verdict_notes: null,
+    open_findings_of_asset: [],
+    ...extra,
+  };
+}
+
+/** A pending approval request in the server's form. */
+export function aprobacionDePrueba(i: number, extra: Registro = {}): Registro {
+  return {
+    id: `aprobacion-${i}`,
+    entity_type: 'work_order',
+    action: 'create',
+    status: 'PENDING',
+    request_justification: `Justificación ${i}`,
+    created_at: '2025-03-01T10:00:00Z',
+    ...extra,
+  };
+}
+
+/** A spare part in the server's form. */
+export function repuestoDePrueba(i: number, extra: Registro = {}): Registro {
+  return {
+    id: `repuesto-${i}`,
+    part_number: `rp-${String(i).padStart(4, '0')}`,
+    name: `Repuesto ${i}`,
+    unit: 'pza',
+    stock_quantity: 10,
+    min_stock: 2,
+    price: 12.5,
+    location: `Estante ${i}`,
+    ...extra,
+  };
 }

@@ -9,11 +9,15 @@ export {
 export {
   activoDePrueba,
   alarmaDePrueba,
+  aprobacionDePrueba,
   crearUsuario,
   fotoActivoDePrueba,
   fotoOTDePrueba,
   guiaDePrueba,
+  inspeccionDePrueba,
   otDePrueba,
+  puntoDePrueba,
+  repuestoDePrueba,
   type UsuarioNuevo,
 } from './fabricas';
 export type { Aplicada, DatosServidor, UsuarioServidor } from './datos';

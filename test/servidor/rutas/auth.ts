@@ -35,6 +35,20 @@ const credencialesMalas = (): Respuesta => ({
   cuerpo: { detail: 'Incorrect email or password' },
 });
 
+// The server's own texts for a wrong second-factor code and for the last one it takes.
+export const TEXTO_CODIGO_INVALIDO = 'Código 2FA inválido';
+export const TEXTO_DEMASIADOS_CODIGOS = 'Demasiados códigos incorrectos';
+export const MAX_CODIGOS_TFA = 5;
+
+// A wrong code counts against the pending step; the last one allowed spends the step.
+function codigoMalo(ctx: Contexto, paso: string): Respuesta {
+  const fallos = (ctx.datos.fallosTfa.get(paso) ?? 0) + 1;
+  ctx.datos.fallosTfa.set(paso, fallos);
+  if (fallos < MAX_CODIGOS_TFA) return { status: 401, cuerpo: { detail: TEXTO_CODIGO_INVALIDO } };
+  ctx.datos.pasosTfa.delete(paso);
+  return { status: 401, cuerpo: { detail: TEXTO_DEMASIADOS_CODIGOS } };
+}
+
 export const rutasAuth: Manejador[] = [
   {
     metodo: 'POST',
@@ -75,8 +89,12 @@ export const rutasAuth: Manejador[] = [
       const u = ctx.datos.usuarios.find((x) => String(x.publico.id) === id);
       if (id === undefined || !u)
         return { status: 401, cuerpo: { detail: 'Pre-auth token expired' } };
-      if (b.code !== u.codigoTfa) return { status: 401, cuerpo: { detail: 'Invalid code' } };
-      ctx.datos.pasosTfa.delete(String(b.pre_auth_token));
+      const paso = String(b.pre_auth_token);
+      const recuperacion = u.codigosRecuperacion?.indexOf(String(b.code)) ?? -1;
+      if (b.code !== u.codigoTfa && recuperacion < 0) return codigoMalo(ctx, paso);
+      // A recovery code works once.
+      if (recuperacion >= 0) u.codigosRecuperacion?.splice(recuperacion, 1);
+      ctx.datos.pasosTfa.delete(paso);
       return ok(sesion(ctx, id));
     },
   },
@@ -90,6 +108,10 @@ export const rutasAuth: Manejador[] = [
       if (id === undefined) return { status: 401, cuerpo: { detail: 'Enrollment token expired' } };
       if (typeof b.code !== 'string' || !/^\d{6}$/.test(b.code)) {
         return { status: 400, cuerpo: { detail: 'Invalid code' } };
+      }
+      const u = ctx.datos.usuarios.find((x) => String(x.publico.id) === id);
+      if (u?.codigoAlta !== undefined && b.code !== u.codigoAlta) {
+        return codigoMalo(ctx, String(b.enrollment_token));
       }
       ctx.datos.pasosTfa.delete(String(b.enrollment_token));
       return ok(sesion(ctx, id));

@@ -2,11 +2,13 @@
 import type { Manejador } from '../tipos';
 import { rutasActivos } from './activos';
 import { rutasAlarmas } from './alarmas';
+import { rutasAprobaciones } from './aprobaciones';
 import { rutasAuth } from './auth';
 import { rutasAyuda } from './ayuda';
 import { rutasFotosActivo } from './fotosActivo';
 import { rutasInspecciones } from './inspecciones';
 import { rutasOrdenes } from './ordenes';
+import { rutasRepuestos } from './repuestos';
 
 export const MANEJADORES: Manejador[] = [
   ...rutasAuth,
@@ -16,4 +18,6 @@ export const MANEJADORES: Manejador[] = [
   ...rutasInspecciones,
   ...rutasFotosActivo,
   ...rutasAyuda,
+  ...rutasAprobaciones,
+  ...rutasRepuestos,
 ];

@@ -21,6 +21,18 @@ function resultados(i: Registro): Registro[] {
   return i.results as Registro[];
 }
 
+/** The checklist item of a full inspection (one with `sections`), if it has it. */
+function punto(i: Registro | undefined, id: string | undefined): Registro | undefined {
+  if (!i || !Array.isArray(i.sections)) return undefined;
+  for (const s of i.sections as Registro[]) {
+    const hallado = Array.isArray(s.results)
+      ? (s.results as Registro[]).find((r) => String(r.id) === id)
+      : undefined;
+    if (hallado) return hallado;
+  }
+  return undefined;
+}
+
 export const rutasInspecciones: Manejador[] = [
   {
     metodo: 'GET',
@@ -103,11 +115,16 @@ export const rutasInspecciones: Manejador[] = [
       if (!i) return noEncontrado('Inspection not found');
       const nuevos = cuerpoRegistro(pet).results;
       if (!Array.isArray(nuevos)) return invalido('results must be a list');
-      const lista = resultados(i);
+      // a full inspection keeps its answers in its checklist; unknown items are ignored there
+      const conSecciones = Array.isArray(i.sections);
+      const lista: Registro[] = conSecciones ? [] : resultados(i);
       const cambiados: string[] = [];
       for (const r of nuevos as Registro[]) {
         const clave = r.item_id ?? r.id;
-        const previo = lista.find((x) => (x.item_id ?? x.id) === clave);
+        const previo = conSecciones
+          ? punto(i, String(clave))
+          : lista.find((x) => (x.item_id ?? x.id) === clave);
+        if (!previo && conSecciones) continue;
         if (previo) {
           if (Object.entries(r).some(([k, v]) => JSON.stringify(previo[k]) !== JSON.stringify(v))) {
             cambiados.push(String(clave));
@@ -140,6 +157,9 @@ export const rutasInspecciones: Manejador[] = [
         content_type: guardado.tipo,
       };
       ctx.datos.fotosInspeccion.push(foto);
+      const delPunto = punto(porId(ctx.datos.inspecciones, pet.params.id), pet.params.resultado);
+      if (delPunto)
+        delPunto.photos = [...(Array.isArray(delPunto.photos) ? delPunto.photos : []), foto];
       return ok(foto, 201);
     },
   },
@@ -161,8 +181,12 @@ export const rutasInspecciones: Manejador[] = [
         ...datos,
         inspection_id: pet.params.id,
         result_id: pet.params.resultado,
+        work_order_id: nuevoId(),
       };
       ctx.datos.hallazgos.push(hallazgo);
+      // the corrective work order the finding became
+      const delPunto = punto(porId(ctx.datos.inspecciones, pet.params.id), pet.params.resultado);
+      if (delPunto) delPunto.finding_work_order_id = hallazgo.work_order_id;
       aplicar(
         ctx,
         `inspection:${String(pet.params.id)}`,
@@ -182,7 +206,14 @@ export const rutasInspecciones: Manejador[] = [
         return invalido('Inspection already signed', 409);
       }
       const firma = cuerpoRegistro(pet);
-      Object.assign(i, { status: 'SIGNED', signature: firma, signed_at: ahoraIso() });
+      Object.assign(i, {
+        status: 'SIGNED',
+        signature: firma,
+        signed_at: ahoraIso(),
+        verdict: firma.verdict ?? null,
+        verdict_notes: firma.verdict_notes ?? null,
+        next_inspection_due: firma.next_inspection_due ?? null,
+      });
       aplicar(ctx, `inspection:${String(i.id)}`, 'firma', String(firma.client_uuid ?? ''));
       return ok(i);
     },
@@ -196,7 +227,12 @@ export const rutasInspecciones: Manejador[] = [
       if (['APPROVED', 'OBSERVED'].includes(String(i.status)))
         return invalido('Inspection already approved', 409);
       const aprobacion = cuerpoRegistro(pet);
-      Object.assign(i, { status: 'APPROVED', approval: aprobacion, approved_at: ahoraIso() });
+      Object.assign(i, {
+        status: aprobacion.decision === 'OBSERVED' ? 'OBSERVED' : 'APPROVED',
+        approval: aprobacion,
+        approved_at: ahoraIso(),
+        approval_notes: aprobacion.notes ?? null,
+      });
       aplicar(ctx, `inspection:${String(i.id)}`, 'visto_bueno', String(aprobacion.decision ?? ''));
       return ok(i);
     },

@@ -1,0 +1,198 @@
+// Shows an inspection as it will be once the queue is uploaded: the signed-in user's queued
+// operations of it, pending and failed alike, laid over the record as last received.
+import { logger } from '@/monitoring/logger';
+import { leerOperacionesVigentes } from '@/sync/cola';
+import type { CambioRespuesta, OperacionCola } from '@/sync/operaciones';
+
+import {
+  aplicarCambio,
+  dictamenSugerido,
+  PREFIJO_HALLAZGO_PENDIENTE,
+  progreso,
+  resultadosDe,
+} from './reglas';
+import type { Inspection, InspectionResult, ProgresoGuardado, Verdict } from './tipos';
+
+type OperacionInspeccion = Extract<
+  OperacionCola,
+  {
+    operation:
+      | 'SAVE_INSPECTION_RESULTS'
+      | 'UPLOAD_INSPECTION_PHOTO'
+      | 'CREATE_INSPECTION_FINDING'
+      | 'SIGN_INSPECTION'
+      | 'APPROVE_INSPECTION';
+  }
+>;
+
+const CAMPOS_RESPUESTA = ['outcome', 'measured_value', 'text_value', 'comment'] as const;
+
+function leerCola(): OperacionCola[] {
+  try {
+    return leerOperacionesVigentes();
+  } catch (e) {
+    logger.warn('inspecciones: no se pudo leer la cola', e);
+    return [];
+  }
+}
+
+function esDeInspeccion(op: OperacionCola, id: string): op is OperacionInspeccion {
+  switch (op.operation) {
+    case 'SAVE_INSPECTION_RESULTS':
+    case 'UPLOAD_INSPECTION_PHOTO':
+    case 'CREATE_INSPECTION_FINDING':
+    case 'SIGN_INSPECTION':
+    case 'APPROVE_INSPECTION':
+      return op.payload.inspeccionId === id;
+    default:
+      return false;
+  }
+}
+
+function comoFecha(valor: unknown): number | null {
+  if (typeof valor !== 'string') return null;
+  const ms = Date.parse(valor);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** A queued answer applies unless the item holds a newer one (the server already has it). */
+export function masNuevo(cambio: CambioRespuesta, item: InspectionResult): boolean {
+  if (item.client_updated_at === undefined || item.client_updated_at === null) return true;
+  const delCambio = comoFecha(cambio.client_updated_at);
+  const delItem = comoFecha(item.client_updated_at);
+  if (delCambio === null || delItem === null) return true;
+  return delCambio >= delItem;
+}
+
+function camposDe(cambio: CambioRespuesta, item: InspectionResult): Partial<InspectionResult> {
+  const campos: Record<string, unknown> = {
+    client_updated_at:
+      typeof cambio.client_updated_at === 'string'
+        ? cambio.client_updated_at
+        : item.client_updated_at,
+  };
+  for (const campo of CAMPOS_RESPUESTA) {
+    if (Object.prototype.hasOwnProperty.call(cambio, campo)) campos[campo] = cambio[campo] ?? null;
+  }
+  if (Object.prototype.hasOwnProperty.call(cambio, 'fixed_on_site')) {
+    campos.fixed_on_site = cambio.fixed_on_site === true;
+  }
+  return campos as Partial<InspectionResult>;
+}
+
+/** A queue row's creation time (seconds, or milliseconds from older rows) as ISO 8601. */
+export function isoDeFila(creadaEn: number): string {
+  const ms = creadaEn > 1_000_000_000_000 ? creadaEn : creadaEn * 1000;
+  return new Date(Number.isFinite(ms) ? ms : Date.now()).toISOString();
+}
+
+function texto(valor: unknown): string | null {
+  return typeof valor === 'string' ? valor : null;
+}
+
+export function superponerEnInspeccion(
+  inspeccion: Inspection,
+  cola: readonly OperacionCola[] = leerCola(),
+): Inspection {
+  const ops = cola.filter((op) => esDeInspeccion(op, inspeccion.id));
+  if (ops.length === 0) return inspeccion;
+
+  const originales = resultadosDe(inspeccion.sections);
+  const copias = originales.map((r) => ({ ...r, fotos_pendientes: [] }) as InspectionResult);
+  // By id; should two items share one, changes go to the first of them.
+  const indice = new Map<string, number>();
+  copias.forEach((r, i) => {
+    if (!indice.has(r.id)) indice.set(r.id, i);
+  });
+  const item = (id: string): InspectionResult | undefined => {
+    const i = indice.get(id);
+    return i === undefined ? undefined : copias[i];
+  };
+  const poner = (id: string, nuevo: InspectionResult) => {
+    const i = indice.get(id);
+    if (i !== undefined) copias[i] = nuevo;
+  };
+
+  const trabajo: Inspection = { ...inspeccion };
+  for (const op of ops) {
+    switch (op.operation) {
+      case 'SAVE_INSPECTION_RESULTS':
+        for (const cambio of op.payload.resultados) {
+          const actual = item(cambio.id);
+          if (actual && masNuevo(cambio, actual)) {
+            poner(cambio.id, aplicarCambio(actual, camposDe(cambio, actual)));
+          }
+        }
+        break;
+      case 'UPLOAD_INSPECTION_PHOTO': {
+        const actual = item(op.payload.resultadoId);
+        if (actual) {
+          poner(op.payload.resultadoId, {
+            ...actual,
+            fotos_pendientes: [
+              ...(actual.fotos_pendientes ?? []),
+              { client_uuid: op.payload.clientUuid, uri: op.payload.uri },
+            ],
+          });
+        }
+        break;
+      }
+      case 'CREATE_INSPECTION_FINDING': {
+        const actual = item(op.payload.resultadoId);
+        if (actual && !actual.finding_work_order_id) {
+          poner(op.payload.resultadoId, {
+            ...actual,
+            finding_work_order_id: PREFIJO_HALLAZGO_PENDIENTE + op.payload.datos.client_uuid,
+          });
+        }
+        break;
+      }
+      case 'SIGN_INSPECTION': {
+        if (trabajo.status !== 'IN_PROGRESS') break;
+        const { datos } = op.payload;
+        trabajo.status = 'SIGNED';
+        trabajo.verdict = texto(datos.verdict) as Verdict | null;
+        trabajo.verdict_notes = texto(datos.verdict_notes);
+        trabajo.next_inspection_due = texto(datos.next_inspection_due);
+        trabajo.signed_at = isoDeFila(op.created_at);
+        trabajo.firma_pendiente = true;
+        break;
+      }
+      case 'APPROVE_INSPECTION': {
+        if (trabajo.status !== 'SIGNED') break;
+        const { datos } = op.payload;
+        trabajo.status = datos.decision === 'APPROVED' ? 'APPROVED' : 'OBSERVED';
+        trabajo.approval_notes = texto(datos.notes);
+        trabajo.visto_pendiente = true;
+        break;
+      }
+    }
+  }
+
+  // A summary without sections has no items to count: its stored figures stay.
+  if (!Array.isArray(inspeccion.sections)) return trabajo;
+
+  let n = 0;
+  // Same walk as resultadosDe, so the n-th copy goes back to the n-th item.
+  trabajo.sections = inspeccion.sections.map((seccion) => {
+    if (typeof seccion !== 'object' || seccion === null || !Array.isArray(seccion.results)) {
+      return seccion;
+    }
+    return { ...seccion, results: seccion.results.map(() => copias[n++] as InspectionResult) };
+  });
+  const p = progreso(copias);
+  const progress: ProgresoGuardado = {
+    answered: p.answered,
+    required: p.required,
+    total: p.total,
+    required_answered: p.requiredAnswered,
+  };
+  trabajo.progress = progress;
+  if (trabajo.status === 'IN_PROGRESS') {
+    const previas = Array.isArray(inspeccion.open_findings_of_asset)
+      ? inspeccion.open_findings_of_asset.length > 0
+      : false;
+    trabajo.suggested_verdict = dictamenSugerido(copias, previas);
+  }
+  return trabajo;
+}
