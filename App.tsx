@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+// The texts come up before any other piece of the app, so every later step may look them up.
+import '@/i18n';
+import { App } from '@/app/Root';
 
-export default function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Orvendal</Text>
-    </View>
-  );
-}
+export default App;

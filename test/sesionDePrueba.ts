@@ -4,7 +4,7 @@ import { getDB } from '@/data/db';
 import { getAccessToken } from '@/net/api';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
-import { toUser } from '@/session/usuario';
+import { toUser, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { __reiniciarBiometria } from '@test/mocks/expo-local-authentication';
@@ -86,4 +86,24 @@ export function silenciarConsola(): void {
   for (const nivel of ['debug', 'info', 'warn', 'error'] as const) {
     jest.spyOn(console, nivel).mockImplementation(() => undefined);
   }
+}
+
+export type SesionDePrueba = { publico: Registro; user: User; access_token: string };
+
+/**
+ * Signs a fresh server user in through the session store, as a finished sign-in does; `permisos`
+ * replaces the default role's permission list.
+ */
+export function abrirSesionDePrueba(
+  srv: ServidorPrueba,
+  opciones: { permisos?: string[]; publico?: Registro } = {},
+): SesionDePrueba {
+  const roles = opciones.permisos
+    ? { roles: [{ name: 'TECHNICIAN', permissions: opciones.permisos }] }
+    : {};
+  const publico = crearUsuario(srv, { publico: { ...roles, ...opciones.publico } });
+  const { access_token, refresh_token } = srv.emitirSesion(String(publico.id));
+  const user = toUser(publico);
+  useAuthStore.getState()._setSession(access_token, refresh_token, user);
+  return { publico, user, access_token };
 }

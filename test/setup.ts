@@ -20,5 +20,10 @@ jest.mock('expo-sqlite', () => require('./mocks/expo-sqlite'));
 jest.mock('expo-file-system/legacy', () => require('./mocks/expo-file-system'));
 jest.mock('expo-file-system', () => require('./mocks/expo-file-system').moduloRaiz);
 jest.mock('expo-image-manipulator', () => require('./mocks/expo-image-manipulator'));
+jest.mock('expo-image-picker', () => require('./mocks/expo-image-picker'));
 // Gesture handler's own stand-ins for its native module and buttons.
 require('react-native-gesture-handler/jestSetup');
+jest.mock('expo-notifications', () => require('./mocks/expo-notifications'));
+jest.mock('expo-device', () => require('./mocks/expo-device'));
+jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));
+jest.mock('expo-application', () => require('./mocks/expo-application'));

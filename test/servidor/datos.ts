@@ -73,6 +73,8 @@ export type DatosServidor = {
 
   /** what "/version" answers */
   version: Registro;
+  /** the Android build "/public/app/android" publishes, as sent; null answers 404 */
+  versionAndroid: unknown;
 
   /** help guides in full server form, each with its `lang` and an ISO `updated_at` */
   ayudaGuias: Registro[];
@@ -121,6 +123,7 @@ export function datosIniciales(): DatosServidor {
     fotosActivo: new Map(),
     archivos: new Map(),
     version: { arbol: 'prueba', version: '1.13.0' },
+    versionAndroid: null,
     ayudaGuias: [],
     ayudaContextos: [],
     ayudaBorradas: [],

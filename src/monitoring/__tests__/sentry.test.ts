@@ -1,10 +1,13 @@
 import * as Sentry from '@sentry/react-native';
+import * as Application from 'expo-application';
 
 import type * as ModuloSentryApp from '@/monitoring/sentry';
+import type * as FalsoAplicacion from '@test/mocks/expo-application';
 import type * as FalsoSentry from '@test/mocks/sentry-react-native';
 
 // One client fake serves every module copy loaded below; it starts clean for each test.
 const falso = Sentry as unknown as typeof FalsoSentry;
+const aplicacion = Application as unknown as typeof FalsoAplicacion;
 
 type ModuloSentry = typeof ModuloSentryApp;
 type App = { nativeApplicationVersion: string | null; applicationId: string | null; nativeBuildVersion: string | null };
@@ -15,9 +18,9 @@ const DSN = 'https://clavepublica@o123.ingest.sentry.io/456';
 // Each case gets its own module state (started flag, tags).
 function cargar(dsn = `  ${DSN}  `, app: App = APP): { m: ModuloSentry; falso: typeof FalsoSentry } {
   let m: ModuloSentry | undefined;
+  aplicacion.__instalarApp(app);
   jest.isolateModules(() => {
     jest.doMock('@/config', () => ({ ...jest.requireActual('@/config'), SENTRY_DSN: dsn }));
-    jest.doMock('expo-application', () => app);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     m = require('@/monitoring/sentry');
   });

@@ -1,6 +1,15 @@
 // Approval request endpoints.
 import type { Manejador } from '../tipos';
-import { ahoraIso, aplicar, cuerpoRegistro, invalido, noEncontrado, ok, porId, textoQuery } from './util';
+import {
+  ahoraIso,
+  aplicar,
+  cuerpoRegistro,
+  invalido,
+  noEncontrado,
+  ok,
+  porId,
+  textoQuery,
+} from './util';
 
 const BASE = '/back-office/auditing/approvals';
 
@@ -15,9 +24,7 @@ export const rutasAprobaciones: Manejador[] = [
     ruta: BASE,
     manejar: (pet, ctx) => {
       const estado = textoQuery(pet, 'status_filter');
-      return ok(
-        ctx.datos.aprobaciones.filter((a) => estado === undefined || a.status === estado),
-      );
+      return ok(ctx.datos.aprobaciones.filter((a) => estado === undefined || a.status === estado));
     },
   },
   {

@@ -9,6 +9,7 @@ import { rutasFotosActivo } from './fotosActivo';
 import { rutasInspecciones } from './inspecciones';
 import { rutasOrdenes } from './ordenes';
 import { rutasRepuestos } from './repuestos';
+import { rutasVersion } from './version';
 
 export const MANEJADORES: Manejador[] = [
   ...rutasAuth,
@@ -20,4 +21,5 @@ export const MANEJADORES: Manejador[] = [
   ...rutasAyuda,
   ...rutasAprobaciones,
   ...rutasRepuestos,
+  ...rutasVersion,
 ];

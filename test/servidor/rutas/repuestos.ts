@@ -1,6 +1,17 @@
 // Spare-part stock search and express requests for quotation.
 import type { Manejador, Registro } from '../tipos';
-import { ahoraIso, aplicar, cuerpoRegistro, esRegistro, invalido, nuevoId, numeroQuery, ok, porId, textoQuery } from './util';
+import {
+  ahoraIso,
+  aplicar,
+  cuerpoRegistro,
+  esRegistro,
+  invalido,
+  nuevoId,
+  numeroQuery,
+  ok,
+  porId,
+  textoQuery,
+} from './util';
 
 export const rutasRepuestos: Manejador[] = [
   {
@@ -12,8 +23,12 @@ export const rutasRepuestos: Manejador[] = [
       const halladas = ctx.datos.repuestos.filter(
         (r) =>
           q === '' ||
-          String(r.name ?? '').toLowerCase().includes(q) ||
-          String(r.part_number ?? '').toLowerCase().includes(q),
+          String(r.name ?? '')
+            .toLowerCase()
+            .includes(q) ||
+          String(r.part_number ?? '')
+            .toLowerCase()
+            .includes(q),
       );
       return ok(limite === undefined ? halladas : halladas.slice(0, limite));
     },
@@ -39,7 +54,9 @@ export const rutasRepuestos: Manejador[] = [
             status: 422,
             cuerpo: {
               detail: 'Validation error',
-              details: [{ loc: ['body', 'items', 0, 'quantity'], msg: 'must be a whole number above 0' }],
+              details: [
+                { loc: ['body', 'items', 0, 'quantity'], msg: 'must be a whole number above 0' },
+              ],
             },
           };
         }

@@ -1,0 +1,118 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// Route names and parameters of the signed-in app: the interface by which screens,
+// notifications and incoming links open each other. Ids are texts.
+
+export type DashboardStackParamList = {
+  Dashboard: undefined;
+  Profile: undefined;
+};
+
+export type ParamsNuevaOT = { asset_id?: string } | undefined;
+
+export type WorkOrdersStackParamList = {
+  WorkOrderList: undefined;
+  /** a server id, or the local id of a work order created offline */
+  WorkOrderDetail: { id: string };
+  WorkOrderCreate: ParamsNuevaOT;
+  Inspeccion: { inspectionId: string; woId: string };
+};
+
+export type AssetsStackParamList = {
+  AssetList: undefined;
+  AssetDetail: { id: string };
+  QRScanner: undefined;
+  AbrirEnlace: { codigo?: string };
+  Telemetry: { assetId: string; assetName: string };
+  WorkOrderCreate: ParamsNuevaOT;
+};
+
+export type AlarmsStackParamList = {
+  AlarmCenter: undefined;
+};
+
+export type ApprovalsStackParamList = {
+  ApprovalList: undefined;
+  ApprovalDetail: { id: string };
+};
+
+export type ProcurementStackParamList = {
+  StockLookup: undefined;
+  SparePartRequest: { partId: string; partName: string; workOrderId?: string };
+};
+
+export type PestanasParamList = {
+  Dashboard: NavigatorScreenParams<DashboardStackParamList> | undefined;
+  WorkOrders: NavigatorScreenParams<WorkOrdersStackParamList> | undefined;
+  Assets: NavigatorScreenParams<AssetsStackParamList> | undefined;
+  Alarms: NavigatorScreenParams<AlarmsStackParamList> | undefined;
+  Approvals: NavigatorScreenParams<ApprovalsStackParamList> | undefined;
+  Procurement: NavigatorScreenParams<ProcurementStackParamList> | undefined;
+};
+
+export type RaizParamList = {
+  Main: NavigatorScreenParams<PestanasParamList> | undefined;
+  Auth: undefined;
+};
+
+export type NombrePestana = keyof PestanasParamList;
+
+export type PropsDashboard<R extends keyof DashboardStackParamList> = NativeStackScreenProps<
+  DashboardStackParamList,
+  R
+>;
+export type PropsOrdenes<R extends keyof WorkOrdersStackParamList> = NativeStackScreenProps<
+  WorkOrdersStackParamList,
+  R
+>;
+export type PropsActivos<R extends keyof AssetsStackParamList> = NativeStackScreenProps<
+  AssetsStackParamList,
+  R
+>;
+export type PropsAlarmas<R extends keyof AlarmsStackParamList> = NativeStackScreenProps<
+  AlarmsStackParamList,
+  R
+>;
+export type PropsAprobaciones<R extends keyof ApprovalsStackParamList> = NativeStackScreenProps<
+  ApprovalsStackParamList,
+  R
+>;
+export type PropsRepuestos<R extends keyof ProcurementStackParamList> = NativeStackScreenProps<
+  ProcurementStackParamList,
+  R
+>;
+
+type NombreRuta =
+  | keyof DashboardStackParamList
+  | keyof WorkOrdersStackParamList
+  | keyof AssetsStackParamList
+  | keyof AlarmsStackParamList
+  | keyof ApprovalsStackParamList
+  | keyof ProcurementStackParamList;
+
+/** The header title of every route, as a catalog key. */
+export const TITULOS_RUTA: Readonly<Record<NombreRuta, string>> = {
+  Dashboard: 'navegacion.titulos.inicio',
+  Profile: 'navegacion.titulos.perfil',
+  WorkOrderList: 'navegacion.titulos.ordenesTrabajo',
+  WorkOrderDetail: 'navegacion.titulos.detalleOT',
+  WorkOrderCreate: 'navegacion.titulos.nuevaOT',
+  Inspeccion: 'navegacion.titulos.inspeccion',
+  AssetList: 'navegacion.titulos.activos',
+  AssetDetail: 'navegacion.titulos.fichaActivo',
+  QRScanner: 'navegacion.titulos.escanearQR',
+  AbrirEnlace: 'navegacion.titulos.abrirEnlace',
+  Telemetry: 'navegacion.titulos.telemetria',
+  AlarmCenter: 'navegacion.titulos.centroAlarmas',
+  ApprovalList: 'navegacion.titulos.aprobaciones',
+  ApprovalDetail: 'navegacion.titulos.detalle',
+  StockLookup: 'navegacion.titulos.repuestosStock',
+  SparePartRequest: 'navegacion.titulos.solicitarRepuesto',
+};
+
+export function tituloDeRuta(nombre: string): string | null {
+  return Object.prototype.hasOwnProperty.call(TITULOS_RUTA, nombre)
+    ? TITULOS_RUTA[nombre as NombreRuta]
+    : null;
+}

@@ -1,0 +1,408 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import type { PropsAuth } from '@/app/AuthStack';
+import logo from '@/assets/logo-orvendal-claro.png';
+import { useTranslation } from '@/i18n';
+import { logger } from '@/monitoring/logger';
+import { apiBaseUrl, hostDeBase } from '@/net/servidor';
+import { hasStoredAccessToken } from '@/net/sesionSegura';
+import { useAuthStore, type ResultadoLoginSso } from '@/session/authStore';
+import { avisoColaConservada } from '@/session/cambiosSinSubir';
+import { describeAuthError } from '@/session/describeAuthError';
+import { NOMBRE_APP, NOMBRE_COMPLETO, VERSION } from '@/session/usuario';
+import { biometricIcon, useBiometrics, type BiometricType } from '@/screens/auth/useBiometrics';
+import { CampoTexto } from '@/ui/CampoTexto';
+import { colores } from '@/ui/tema';
+
+type Paso = 'correo' | 'contrasena' | 'sso';
+
+const PLACEHOLDER_CONTRASENA = '•'.repeat(12);
+
+function etiquetaBiometrica(tipo: BiometricType | null): string {
+  if (tipo === 'face') return 'auth.login.entrarConFaceId';
+  if (tipo === 'iris') return 'auth.login.entrarConIris';
+  return 'auth.login.entrarConHuella';
+}
+
+/** The login screen: e-mail first, then the password or the company sign-in in the browser. */
+export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
+  const { t } = useTranslation();
+  const {
+    isLoading,
+    sinConexion,
+    motivoCierre,
+    sinSubirAlCerrar,
+    descubrir,
+    login,
+    loginSso,
+    initialize,
+  } = useAuthStore(
+    useShallow((s) => ({
+      isLoading: s.isLoading,
+      sinConexion: s.sinConexion,
+      motivoCierre: s.motivoCierre,
+      sinSubirAlCerrar: s.sinSubirAlCerrar,
+      descubrir: s.descubrir,
+      login: s.login,
+      loginSso: s.loginSso,
+      initialize: s.initialize,
+    })),
+  );
+  const { isAvailable, biometricType } = useBiometrics();
+  // Redraws on coming back from the server screen, so the link names the server now in use.
+  useIsFocused();
+
+  const [paso, setPaso] = useState<Paso>('correo');
+  const [correo, setCorreo] = useState('');
+  const [contrasena, setContrasena] = useState('');
+  const [tokenGuardado, setTokenGuardado] = useState(false);
+
+  useEffect(() => {
+    let vigente = true;
+    hasStoredAccessToken()
+      .then((hay) => {
+        if (vigente) setTokenGuardado(hay);
+      })
+      .catch((e: unknown) =>
+        logger.warn('LoginScreen: no se pudo saber si hay sesión guardada', e),
+      );
+    return () => {
+      vigente = false;
+    };
+  }, []);
+
+  const ocupado = (): boolean => useAuthStore.getState().isLoading;
+
+  function cambiarCorreo(texto: string): void {
+    setCorreo(texto);
+    if (paso !== 'correo') {
+      setPaso('correo');
+      setContrasena('');
+    }
+  }
+
+  function seguir(resultado: ResultadoLoginSso, email: string): void {
+    if (resultado.kind === 'tfa') {
+      navigation.navigate('TFA', { pre_auth_token: resultado.pre_auth_token, email });
+    } else if (resultado.kind === 'enroll') {
+      const { enrollment_token, setup_key, otpauth_url } = resultado.enrollment;
+      navigation.navigate('TFAEnroll', { enrollment_token, setup_key, otpauth_url, email });
+    } else if (resultado.kind === 'error') {
+      Alert.alert(t('auth.login.errorAcceso'), resultado.mensaje);
+    }
+    // "session": the root swaps this stack for the tab shell; "cancelado": nothing to say.
+  }
+
+  async function handleContinuar(): Promise<void> {
+    if (ocupado()) return;
+    const email = correo.trim();
+    if (!email) {
+      Alert.alert(t('comun.error'), t('auth.login.faltaCorreo'));
+      return;
+    }
+    let metodo: Awaited<ReturnType<typeof descubrir>>;
+    try {
+      metodo = await descubrir(email);
+    } catch (e) {
+      Alert.alert(t('auth.login.errorAcceso'), describeAuthError('login', e).message);
+      return;
+    }
+    if (metodo.method === 'password') {
+      setPaso('contrasena');
+      return;
+    }
+    setPaso('sso');
+    let resultado: ResultadoLoginSso;
+    try {
+      resultado = await loginSso(metodo.start_url);
+    } catch (e) {
+      // Only the proof key itself can fail here; the browser never opened.
+      logger.warn('LoginScreen: no se pudo empezar el inicio de sesión corporativo', e);
+      Alert.alert(t('auth.login.errorAcceso'), t('auth.sso.errores.fallo'));
+      return;
+    }
+    seguir(resultado, email);
+  }
+
+  async function handleLogin(): Promise<void> {
+    if (ocupado()) return;
+    const email = correo.trim();
+    if (!email || !contrasena) {
+      Alert.alert(t('comun.error'), t('auth.login.faltaContrasena'));
+      return;
+    }
+    try {
+      seguir(await login(email, contrasena), email);
+    } catch (e) {
+      Alert.alert(t('auth.login.errorAcceso'), describeAuthError('login', e).message);
+    }
+  }
+
+  function handleBiometricLogin(): void {
+    if (ocupado()) return;
+    void initialize();
+  }
+
+  const aviso = avisoColaConservada(sinSubirAlCerrar ?? 0);
+  const conAviso = (texto: string): string => (aviso ? `${texto}\n\n${aviso}` : texto);
+
+  const principal =
+    paso === 'correo'
+      ? { etiqueta: t('auth.login.continuar'), accion: handleContinuar }
+      : paso === 'contrasena'
+        ? { etiqueta: t('auth.login.entrar'), accion: handleLogin }
+        : { etiqueta: t('auth.sso.continuar'), accion: handleContinuar };
+
+  return (
+    <ScrollView
+      style={estilos.fondo}
+      contentContainerStyle={estilos.contenido}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={estilos.cabeza}>
+        <Image
+          source={logo}
+          style={estilos.logo}
+          resizeMode="contain"
+          accessible={false}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="login-logo"
+        />
+        <Text style={estilos.nombre} accessibilityRole="header">
+          {NOMBRE_APP}
+        </Text>
+        <Text style={estilos.subtitulo}>{t('auth.login.subtitulo')}</Text>
+      </View>
+
+      <View style={estilos.tarjeta}>
+        {sinConexion ? (
+          <View
+            style={[estilos.banner, estilos.bannerSinConexion]}
+            accessibilityRole="alert"
+            testID="login-sin-conexion"
+          >
+            <Text style={estilos.bannerTexto}>{t('auth.login.sinConexion')}</Text>
+          </View>
+        ) : null}
+        {motivoCierre === 'caducada' && !sinConexion ? (
+          <View
+            style={[estilos.banner, estilos.bannerCaducada]}
+            accessibilityRole="alert"
+            testID="login-caducada"
+          >
+            <Text style={estilos.bannerTexto}>{conAviso(t('auth.sesion.banner'))}</Text>
+          </View>
+        ) : null}
+        {motivoCierre === 'plazo' ? (
+          <View
+            style={[estilos.banner, estilos.bannerPlazo]}
+            accessibilityRole="alert"
+            testID="login-plazo"
+          >
+            <Text style={estilos.bannerTexto}>{conAviso(t('auth.sesion.plazo'))}</Text>
+            <Pressable
+              onPress={handleBiometricLogin}
+              disabled={isLoading}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: isLoading }}
+              style={[estilos.botonBanner, isLoading && estilos.atenuado]}
+              testID="login-reintentar"
+            >
+              <Text style={estilos.botonBannerTexto}>{t('comun.reintentar')}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        <Text style={estilos.etiqueta}>{t('auth.login.correo')}</Text>
+        <CampoTexto
+          value={correo}
+          onChangeText={cambiarCorreo}
+          placeholder={t('auth.login.correoPlaceholder')}
+          placeholderTextColor={colores.textoTenue}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="username"
+          editable={!isLoading}
+          returnKeyType={paso === 'correo' ? 'next' : 'default'}
+          onSubmitEditing={paso === 'correo' ? () => void handleContinuar() : undefined}
+          accessibilityLabel={t('auth.login.correo')}
+          style={estilos.campo}
+          testID="login-correo"
+        />
+
+        {paso === 'contrasena' ? (
+          <>
+            <Text style={estilos.etiqueta}>{t('auth.login.contrasena')}</Text>
+            <CampoTexto
+              value={contrasena}
+              onChangeText={setContrasena}
+              placeholder={PLACEHOLDER_CONTRASENA}
+              placeholderTextColor={colores.textoTenue}
+              secureTextEntry
+              autoComplete="password"
+              textContentType="password"
+              autoFocus
+              editable={!isLoading}
+              returnKeyType="go"
+              onSubmitEditing={() => void handleLogin()}
+              accessibilityLabel={t('auth.login.contrasena')}
+              style={estilos.campo}
+              testID="login-contrasena"
+            />
+          </>
+        ) : null}
+
+        {paso === 'sso' ? (
+          <Text style={estilos.explicacion}>{t('auth.sso.explicacion')}</Text>
+        ) : null}
+
+        <Pressable
+          onPress={() => void principal.accion()}
+          disabled={isLoading}
+          accessibilityRole="button"
+          accessibilityLabel={principal.etiqueta}
+          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          style={[estilos.boton, isLoading && estilos.atenuado]}
+          testID="login-principal"
+        >
+          {isLoading ? (
+            <ActivityIndicator color="#fff" />
+          ) : (
+            <Text style={estilos.botonTexto}>{principal.etiqueta}</Text>
+          )}
+        </Pressable>
+
+        {isAvailable && tokenGuardado ? (
+          <Pressable
+            onPress={handleBiometricLogin}
+            disabled={isLoading}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: isLoading }}
+            style={[estilos.botonBiometria, isLoading && estilos.atenuado]}
+            testID="login-biometria"
+          >
+            <Text style={estilos.iconoBiometria}>{biometricIcon(biometricType)}</Text>
+            <Text style={estilos.botonBiometriaTexto}>{t(etiquetaBiometrica(biometricType))}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      <Text style={estilos.pie} testID="login-version">
+        {'v'}
+        {VERSION}
+        {' · '}
+        {NOMBRE_COMPLETO}
+      </Text>
+
+      {!tokenGuardado ? (
+        <Pressable
+          onPress={() => navigation.navigate('Server')}
+          disabled={isLoading}
+          accessibilityRole="link"
+          accessibilityState={{ disabled: isLoading }}
+          style={isLoading && estilos.atenuado}
+          testID="login-servidor"
+        >
+          <Text style={estilos.enlace}>
+            {t('auth.servidor.enlace', { host: hostDeBase(apiBaseUrl()) })}
+          </Text>
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fondo: { flex: 1, backgroundColor: colores.fondo },
+  contenido: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  cabeza: { alignItems: 'center', marginBottom: 24 },
+  logo: { width: 80, height: 80, marginBottom: 12 },
+  nombre: { color: colores.texto, fontSize: 30, fontWeight: '700' },
+  subtitulo: {
+    color: colores.textoTenue,
+    fontSize: 13,
+    letterSpacing: 2,
+    marginTop: 4,
+    textTransform: 'uppercase',
+  },
+  tarjeta: {
+    backgroundColor: colores.superficie,
+    borderColor: colores.borde,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 20,
+  },
+  banner: { borderRadius: 8, padding: 12, marginBottom: 16 },
+  bannerSinConexion: { backgroundColor: '#6b0000' },
+  bannerCaducada: { backgroundColor: '#1a3a6b' },
+  bannerPlazo: { backgroundColor: '#5c3d00' },
+  bannerTexto: { color: colores.texto, fontSize: 14, lineHeight: 20 },
+  botonBanner: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colores.aviso,
+  },
+  botonBannerTexto: { color: colores.aviso, fontWeight: '700' },
+  etiqueta: { color: colores.textoSuave, fontSize: 13, marginBottom: 6 },
+  campo: {
+    backgroundColor: colores.hundido,
+    borderColor: colores.borde,
+    borderWidth: 1,
+    borderRadius: 8,
+    color: colores.texto,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    marginBottom: 16,
+  },
+  explicacion: { color: colores.textoSuave, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  boton: {
+    backgroundColor: colores.acento,
+    borderRadius: 10,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  atenuado: { opacity: 0.5 },
+  botonBiometria: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+    minHeight: 48,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colores.borde,
+  },
+  iconoBiometria: { fontSize: 20, marginRight: 8 },
+  botonBiometriaTexto: { color: colores.acentoTexto, fontSize: 15, fontWeight: '600' },
+  pie: { color: colores.textoTenue, fontSize: 12, textAlign: 'center', marginTop: 24 },
+  enlace: {
+    color: colores.acentoTexto,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 10,
+    paddingVertical: 6,
+  },
+});

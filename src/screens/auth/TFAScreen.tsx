@@ -1,0 +1,238 @@
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+} from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import type { PropsAuth } from '@/app/AuthStack';
+import { useTranslation } from '@/i18n';
+import { httpStatus, serverMessage } from '@/net/errores';
+import { useAuthStore } from '@/session/authStore';
+import { describeAuthError } from '@/session/describeAuthError';
+import { CampoTexto } from '@/ui/CampoTexto';
+import { colores } from '@/ui/tema';
+
+type Modo = 'totp' | 'recuperacion';
+
+export const RECOVERY_CODE_PLACEHOLDER = 'XXXXX-XXXXX-XXXXX-XXXXX';
+
+const LARGO_TOTP = 6;
+const LARGO_RECUPERACION = 40;
+// White space, hyphens, the dashes U+2010 to U+2015 and the minus sign: people paste them all.
+const SEPARADORES = /[\s\-\u2010-\u2015\u2212]/g;
+const HEX_20 = /^[0-9A-F]{20}$/;
+
+/** A recovery code in its written form (four groups of five upper-case hex digits), or null. */
+export function normalizeRecoveryCode(texto: string): string | null {
+  const limpio = texto.replace(SEPARADORES, '').toUpperCase();
+  if (!HEX_20.test(limpio)) return null;
+  return [0, 5, 10, 15].map((i) => limpio.slice(i, i + 5)).join('-');
+}
+
+export function soloDigitos(texto: string, maximo: number): string {
+  return texto.replace(/\D/g, '').slice(0, maximo);
+}
+
+const MONOESPACIADA = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** The second factor of a pending sign-in: the app's 6-digit code or a recovery code. */
+export function TFAScreen({ navigation, route }: PropsAuth<'TFA'>) {
+  const { pre_auth_token, email } = route.params;
+  const { t } = useTranslation();
+  const { verifyTFA, isLoading } = useAuthStore(
+    useShallow((s) => ({ verifyTFA: s.verifyTFA, isLoading: s.isLoading })),
+  );
+  const [modo, setModo] = useState<Modo>('totp');
+  const [texto, setTexto] = useState('');
+  const campo = useRef<TextInput>(null);
+
+  const recuperacion = modo === 'recuperacion';
+  const codigo = recuperacion
+    ? normalizeRecoveryCode(texto)
+    : texto.length === LARGO_TOTP
+      ? texto
+      : null;
+
+  function cambiarTexto(nuevo: string): void {
+    setTexto(recuperacion ? nuevo.slice(0, LARGO_RECUPERACION) : soloDigitos(nuevo, LARGO_TOTP));
+  }
+
+  function cambiarModo(): void {
+    setModo(recuperacion ? 'totp' : 'recuperacion');
+    setTexto('');
+  }
+
+  async function handleVerify(): Promise<void> {
+    if (useAuthStore.getState().isLoading) return;
+    if (codigo === null) {
+      Alert.alert(
+        t('auth.tfa.incompletoTitulo'),
+        recuperacion
+          ? t('auth.tfa.incompletoRecuperacion', { formato: RECOVERY_CODE_PLACEHOLDER })
+          : t('auth.tfa.incompletoTotp'),
+      );
+      return;
+    }
+    try {
+      await verifyTFA(pre_auth_token, codigo);
+    } catch (e) {
+      const descripcion = describeAuthError('tfa', e);
+      if (descripcion.restartLogin) {
+        navigation.popToTop();
+        Alert.alert(t('auth.volverAEntrar'), descripcion.message);
+        return;
+      }
+      const estado = httpStatus(e);
+      const mensaje =
+        descripcion.reason === 'invalidCode' && estado === 401
+          ? t(recuperacion ? 'auth.tfa.recuperacionInvalida' : 'auth.tfa.codigoInvalido')
+          : estado === 429
+            ? t('auth.tfa.demasiadosIntentos')
+            : (serverMessage(e) ?? t('auth.tfa.noSePudoVerificar'));
+      Alert.alert(t('auth.tfa.fallidaTitulo'), mensaje);
+      // A recovery code stays so that one wrong character can be mended.
+      if (!recuperacion) setTexto('');
+      campo.current?.focus();
+    }
+  }
+
+  const sinCodigo = codigo === null;
+
+  return (
+    <ScrollView
+      style={estilos.fondo}
+      contentContainerStyle={estilos.contenido}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Pressable
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        style={estilos.volver}
+        testID="tfa-volver"
+      >
+        <Text style={estilos.volverTexto}>{t('auth.volver')}</Text>
+      </Pressable>
+
+      <Text style={estilos.icono}>🔐</Text>
+      <Text style={estilos.titulo} accessibilityRole="header">
+        {t('auth.tfa.titulo')}
+      </Text>
+      <Text style={estilos.descripcion} testID="tfa-descripcion">
+        {t(recuperacion ? 'auth.tfa.descripcionRecuperacion' : 'auth.tfa.descripcionTotp')}
+        {'\n'}
+        <Text style={estilos.correo}>{email}</Text>
+        {recuperacion ? `\n${t('auth.tfa.unaSolaVez')}` : null}
+      </Text>
+
+      <CampoTexto
+        // A new field per mode, so that it takes the focus again.
+        key={modo}
+        ref={campo}
+        value={texto}
+        onChangeText={cambiarTexto}
+        autoFocus
+        autoCorrect={false}
+        spellCheck={false}
+        editable={!isLoading}
+        onSubmitEditing={() => void handleVerify()}
+        keyboardType={recuperacion ? 'default' : 'number-pad'}
+        autoCapitalize={recuperacion ? 'characters' : 'none'}
+        maxLength={recuperacion ? LARGO_RECUPERACION : LARGO_TOTP}
+        placeholder={recuperacion ? RECOVERY_CODE_PLACEHOLDER : '000000'}
+        placeholderTextColor={colores.textoTenue}
+        style={[estilos.campo, recuperacion ? estilos.campoRecuperacion : estilos.campoTotp]}
+        testID="tfa-codigo"
+      />
+
+      <Pressable
+        onPress={() => void handleVerify()}
+        disabled={isLoading || sinCodigo}
+        accessibilityRole="button"
+        accessibilityLabel={t('auth.tfa.verificar')}
+        accessibilityState={{ disabled: isLoading || sinCodigo, busy: isLoading }}
+        style={[estilos.boton, (isLoading || sinCodigo) && estilos.atenuado]}
+        testID="tfa-verificar"
+      >
+        {isLoading ? (
+          <ActivityIndicator color="#fff" />
+        ) : (
+          <Text style={estilos.botonTexto}>{t('auth.tfa.verificar')}</Text>
+        )}
+      </Pressable>
+
+      <Pressable
+        onPress={cambiarModo}
+        disabled={isLoading}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: isLoading }}
+        style={[estilos.enlace, isLoading && estilos.atenuado]}
+        testID="tfa-modo"
+      >
+        <Text style={estilos.enlaceTexto}>
+          {t(recuperacion ? 'auth.tfa.usarCodigoApp' : 'auth.tfa.usarRecuperacion')}
+        </Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fondo: { flex: 1, backgroundColor: colores.fondo },
+  contenido: { flexGrow: 1, padding: 24 },
+  volver: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 12 },
+  volverTexto: { color: colores.acentoTexto, fontSize: 15 },
+  icono: { fontSize: 44, textAlign: 'center', marginTop: 12 },
+  titulo: {
+    color: colores.texto,
+    fontSize: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  descripcion: {
+    color: colores.textoSuave,
+    fontSize: 14,
+    lineHeight: 21,
+    textAlign: 'center',
+    marginTop: 12,
+    marginBottom: 20,
+  },
+  correo: { color: colores.acentoTexto, fontWeight: '600' },
+  campo: {
+    backgroundColor: colores.hundido,
+    borderColor: colores.borde,
+    borderWidth: 1,
+    borderRadius: 8,
+    color: colores.texto,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    marginBottom: 16,
+  },
+  campoTotp: {
+    fontSize: 28,
+    letterSpacing: 8,
+    textAlign: 'center',
+    alignSelf: 'center',
+    minWidth: 220,
+  },
+  campoRecuperacion: { fontFamily: MONOESPACIADA, fontSize: 16, alignSelf: 'stretch' },
+  boton: {
+    backgroundColor: colores.acento,
+    borderRadius: 10,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  atenuado: { opacity: 0.5 },
+  enlace: { alignSelf: 'center', paddingVertical: 12, marginTop: 8 },
+  enlaceTexto: { color: colores.acentoTexto, fontSize: 14 },
+});

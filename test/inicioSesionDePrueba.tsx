@@ -1,0 +1,64 @@
+// The sign-in stack as the root shows it, for screen tests against the session store and the test
+// server: the loading view while `initialize` runs, then "Main" (a stand-in) when signed in, else
+// the real sign-in stack. Also the alerts the screens raise.
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { Alert, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import { AuthNavigator } from '@/app/AuthStack';
+import type { RaizParamList } from '@/app/rutas';
+import { useAuthStore } from '@/session/authStore';
+
+const Raiz = createNativeStackNavigator<RaizParamList>();
+
+function Principal() {
+  return <Text testID="pantalla-principal">Main</Text>;
+}
+
+function Contenido() {
+  const { isAuthenticated, isInitializing } = useAuthStore(
+    useShallow((s) => ({ isAuthenticated: s.isAuthenticated, isInitializing: s.isInitializing })),
+  );
+  if (isInitializing) return <View testID="marco-sesion" />;
+  return (
+    <Raiz.Navigator screenOptions={{ headerShown: false }}>
+      {isAuthenticated ? (
+        <Raiz.Screen name="Main" component={Principal} />
+      ) : (
+        <Raiz.Screen name="Auth" component={AuthNavigator} />
+      )}
+    </Raiz.Navigator>
+  );
+}
+
+export type RaizAuth = ReturnType<typeof render> & {
+  navRef: NavigationContainerRefWithCurrent<RaizParamList>;
+};
+
+/** Mounts the root with the sign-in stack (call after the store left its start-up). */
+export function montarInicioSesion(): RaizAuth {
+  const navRef = createNavigationContainerRef<RaizParamList>();
+  const vista = render(
+    <NavigationContainer ref={navRef}>
+      <Contenido />
+    </NavigationContainer>,
+  );
+  return { ...vista, navRef };
+}
+
+export type AlertaVista = { titulo: string; mensaje: string | undefined };
+
+/** Records every alert shown (none is drawn); `vistas()` gives them in order. */
+export function espiarAlertas(): { vistas: () => AlertaVista[]; olvidar: () => void } {
+  const espia = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  return {
+    vistas: () => espia.mock.calls.map(([titulo, mensaje]) => ({ titulo, mensaje })),
+    olvidar: () => espia.mockClear(),
+  };
+}

@@ -1,0 +1,288 @@
+// The asset list screen against the test tenant server and the roster saved in the local database.
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { AssetsStackParamList } from '@/app/rutas';
+import { assetDao } from '@/data/assetDao';
+import { getDB } from '@/data/db';
+import type { Asset } from '@/data/tipos';
+import { AssetListScreen, ESPERA_BUSQUEDA_MS } from '@/features/assets/AssetListScreen';
+import { elegirIdioma } from '@/i18n';
+import { momento } from '@/i18n/formato';
+import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
+import { prepararCola, silenciarCola } from '@test/colaPrueba';
+import { pausa } from '@test/sesionDePrueba';
+import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+
+const ACTIVOS = '/ops/assets/';
+const SIN_RED = 'Sin conexión con el servidor. No se pudieron cargar los activos.';
+const ERROR = 'No se pudieron cargar los activos.';
+const COPIA = 'Sin conexión: se muestran los activos guardados en este teléfono.';
+
+let srv: ServidorPrueba;
+beforeAll(async () => {
+  srv = await iniciarServidorPrueba();
+});
+afterAll(() => srv.cerrar());
+beforeEach(async () => {
+  srv.reiniciar();
+  await prepararCola(srv);
+  getDB().execSync('DELETE FROM assets');
+  reiniciarEstadoSync();
+  silenciarCola();
+  elegirIdioma('es');
+});
+afterEach(() => jest.restoreAllMocks());
+
+const Pila = createNativeStackNavigator<AssetsStackParamList>();
+
+function Destino() {
+  const ruta = useRoute();
+  return <Text testID="destino">{`${ruta.name} ${JSON.stringify(ruta.params ?? {})}`}</Text>;
+}
+
+async function abrirLista(): Promise<void> {
+  render(
+    <NavigationContainer>
+      <Pila.Navigator>
+        <Pila.Screen name="AssetList" component={AssetListScreen} />
+        <Pila.Screen name="AssetDetail" component={Destino} />
+        <Pila.Screen name="QRScanner" component={Destino} />
+      </Pila.Navigator>
+    </NavigationContainer>,
+  );
+  // the first load ends when the refresh indicator goes off
+  await waitFor(() => expect(srv.peticionesA('GET', ACTIVOS).length).toBeGreaterThan(0));
+  await act(() => pausa(60));
+}
+
+const busquedas = () => srv.peticionesA('GET', ACTIVOS).filter((p) => p.query.search !== undefined);
+const nombres = () =>
+  screen.queryAllByText(/^(Activo|Bomba|Guardado) /).map((n) => n.props.children);
+const sinConexion = () => {
+  srv.guion('GET', ACTIVOS, { cortar: true });
+};
+const escribir = (texto: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText('Nombre, código o serie'), texto);
+
+function guardarPadron(...activos: Asset[]): void {
+  assetDao.reemplazarTodos(activos.map((a) => ({ status: 'RUNNING', ...a })));
+  useSyncStore.getState().refrescarPadron();
+}
+
+describe('loading the list', () => {
+  test('online: rows in the order received, each with its status, details and location; a tap opens it', async () => {
+    srv.datos.activos.push(
+      activoDePrueba(2, { status: 'RUNNING', type: '  Bomba centrífuga ', location: 'Nave 1' }),
+      activoDePrueba(1, { status: 'pending_deletion', asset_code: '  ', type: null }),
+    );
+    await abrirLista();
+
+    expect(nombres()).toEqual(['Activo 2', 'Activo 1']);
+    expect(screen.getByText('ACT-00002 · Bomba centrífuga · Nave 1')).toBeTruthy();
+    expect(screen.getByText('Sin ubicación')).toBeTruthy();
+    expect(screen.getByText('🟢')).toBeTruthy();
+    expect(screen.getByText('Pendiente de baja')).toHaveStyle({ color: '#fd7e14' });
+
+    fireEvent.press(screen.getByText('Activo 1'));
+    expect(await screen.findByTestId('destino')).toHaveTextContent('AssetDetail {"id":"activo-1"}');
+  });
+
+  test('the QR button, labelled for screen readers, opens the scanner', async () => {
+    await abrirLista();
+    fireEvent.press(screen.getByLabelText('Escanear el código QR de un activo'));
+    expect(await screen.findByTestId('destino')).toHaveTextContent('QRScanner {}');
+  });
+
+  test('no answer and nothing shown: the saved roster under the copy banner with its download time', async () => {
+    guardarPadron(
+      { id: 'g2', name: 'Guardado B', status: 'STOPPED' },
+      { id: 'g1', name: 'Guardado A', status: 'RUNNING' },
+    );
+    const actualizado = useSyncStore.getState().padron.actualizadoEn;
+    sinConexion();
+    await abrirLista();
+
+    expect(nombres()).toEqual(['Guardado A', 'Guardado B']);
+    const banner = screen.getByRole('alert');
+    expect(banner).toHaveTextContent(
+      `📵 Sin conexión: se muestran los activos guardados en este teléfono (actualizados ${momento(actualizado ?? 0)}).`,
+      { exact: false },
+    );
+    expect(screen.queryByText(new RegExp(SIN_RED))).toBeNull();
+  });
+
+  test('without a download time the copy banner says so plainly', async () => {
+    guardarPadron({ id: 'g1', name: 'Guardado A' });
+    useSyncStore.setState({ padron: { ...useSyncStore.getState().padron, actualizadoEn: null } });
+    sinConexion();
+    await abrirLista();
+    expect(screen.getByText(`📵 ${COPIA}`)).toBeTruthy();
+  });
+
+  test('a retry while the copy is shown: no answer keeps copy and banner and adds the last-list banner; an answer clears both', async () => {
+    guardarPadron({ id: 'g1', name: 'Guardado A' });
+    sinConexion();
+    await abrirLista();
+
+    fireEvent.press(screen.getAllByText('Reintentar')[0]!);
+    await act(() => pausa(80));
+    expect(nombres()).toEqual(['Guardado A']);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByText(`⚠️ ${SIN_RED} Se muestra la última lista.`)).toBeTruthy();
+
+    srv.quitarGuiones();
+    srv.datos.activos.push(activoDePrueba(1));
+    fireEvent.press(screen.getAllByText('Reintentar')[0]!);
+    await waitFor(() => expect(nombres()).toEqual(['Activo 1']));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/Se muestra la última lista/)).toBeNull();
+  });
+
+  test.each<[string, () => void, string]>([
+    ['no answer and an empty roster', sinConexion, SIN_RED],
+    [
+      'an error answer with a body',
+      () => srv.guion('GET', ACTIVOS, { status: 503, cuerpo: { detail: 'x' } }),
+      ERROR,
+    ],
+    ['a 403', () => srv.guion('GET', ACTIVOS, { status: 403, cuerpo: { detail: 'no' } }), ERROR],
+    [
+      'a success whose body is not a list',
+      () => srv.guion('GET', ACTIVOS, { cuerpo: { items: [] } }),
+      ERROR,
+    ],
+  ])('%s with nothing shown: the error box with its retry', async (_caso, preparar, texto) => {
+    preparar();
+    await abrirLista();
+    expect(screen.getByText(`⚠️ ${texto}`)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    srv.quitarGuiones();
+    srv.datos.activos.push(activoDePrueba(1));
+    fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(() => expect(nombres()).toEqual(['Activo 1']));
+    expect(screen.queryByText(`⚠️ ${texto}`)).toBeNull();
+  });
+
+  test('an error answer does not fall back to the saved roster', async () => {
+    guardarPadron({ id: 'g1', name: 'Guardado A' });
+    srv.guion('GET', ACTIVOS, { status: 500, cuerpo: { detail: 'boom' } });
+    await abrirLista();
+    expect(nombres()).toEqual([]);
+    expect(screen.getByText(`⚠️ ${ERROR}`)).toBeTruthy();
+  });
+
+  test('a failed pull to refresh keeps the list shown and tells why', async () => {
+    srv.datos.activos.push(activoDePrueba(1));
+    await abrirLista();
+    srv.guion('GET', ACTIVOS, { status: 500, cuerpo: { detail: 'boom' } });
+    await act(async () => {
+      screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh();
+      await pausa(80);
+    });
+    expect(nombres()).toEqual(['Activo 1']);
+    expect(screen.getByText(`⚠️ ${ERROR} Se muestra la última lista.`)).toBeTruthy();
+  });
+
+  test('an empty roster on the server says there are no assets', async () => {
+    await abrirLista();
+    expect(screen.getByText('Sin activos registrados.')).toBeTruthy();
+  });
+});
+
+describe('searching', () => {
+  test('one character filters on the phone only; a miss says so', async () => {
+    srv.datos.activos.push(activoDePrueba(1, { name: 'Bomba norte' }), activoDePrueba(2));
+    await abrirLista();
+
+    escribir('b');
+    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
+    expect(nombres()).toEqual(['Bomba norte']);
+    expect(busquedas()).toHaveLength(0);
+
+    escribir('z');
+    expect(screen.getByText('Ningún activo coincide con la búsqueda.')).toBeTruthy();
+  });
+
+  test('server matches are added after the local ones, once, and only when they match here too', async () => {
+    srv.datos.activos.push(activoDePrueba(1, { name: 'Bomba norte' }));
+    await abrirLista();
+    srv.guion('GET', ACTIVOS, (pet) => ({
+      cuerpo:
+        pet.query.search === undefined
+          ? []
+          : [
+              activoDePrueba(1, { name: 'Bomba norte' }),
+              activoDePrueba(9, { name: 'Bomba sur' }),
+              // the server matched it on a field this app does not search
+              activoDePrueba(8, { name: 'Otra', description: 'bomba' }),
+            ],
+    }));
+
+    escribir('  BOMBA ');
+    expect(nombres()).toEqual(['Bomba norte']);
+    await waitFor(() => expect(nombres()).toEqual(['Bomba norte', 'Bomba sur']));
+    expect(screen.queryByText('Otra')).toBeNull();
+    expect(busquedas().map((p) => [p.query.search, p.query.limit])).toEqual([['BOMBA', '50']]);
+  });
+
+  test('a third character within the pause makes one call; a late answer for an older query is dropped', async () => {
+    srv.datos.activos.push(activoDePrueba(1, { name: 'Guardado X' }));
+    await abrirLista();
+    srv.guion('GET', ACTIVOS, (pet) => ({
+      cuerpo: [activoDePrueba(50, { name: `Bomba ${String(pet.query.search)}` })],
+      retrasoMs: pet.query.search === 'bo' ? 900 : 0,
+    }));
+
+    escribir('bo');
+    await act(() => pausa(100));
+    escribir('bom');
+    await act(() => pausa(ESPERA_BUSQUEDA_MS + 150));
+    expect(busquedas().map((p) => p.query.search)).toEqual(['bom']);
+    expect(nombres()).toEqual(['Bomba bom']);
+
+    // now let the call for two characters go out, then type again while it travels: its
+    // answer lands after the one for four characters
+    escribir('bo');
+    await act(() => pausa(ESPERA_BUSQUEDA_MS + 50));
+    escribir('bomb');
+    await waitFor(() => expect(nombres()).toEqual(['Bomba bomb']));
+    await act(() => pausa(1000));
+    expect(busquedas().map((p) => p.query.search)).toEqual(['bom', 'bo', 'bomb']);
+    expect(nombres()).toEqual(['Bomba bomb']);
+  });
+
+  test('while the saved copy is shown, or offline, no server search runs', async () => {
+    guardarPadron({ id: 'g1', name: 'Guardado A' });
+    sinConexion();
+    await abrirLista();
+    escribir('gua');
+    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
+    expect(busquedas()).toHaveLength(0);
+    expect(nombres()).toEqual(['Guardado A']);
+  });
+
+  test('offline with an empty roster: typing leaves the error box and asks nothing', async () => {
+    useSyncStore.setState({ isOnline: false });
+    sinConexion();
+    await abrirLista();
+    escribir('bomba');
+    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
+    expect(busquedas()).toHaveLength(0);
+    expect(screen.getByText(`⚠️ ${SIN_RED}`)).toBeTruthy();
+  });
+
+  test('a failed server search shows nothing more', async () => {
+    srv.datos.activos.push(activoDePrueba(1, { name: 'Bomba norte' }));
+    await abrirLista();
+    srv.guion('GET', ACTIVOS, { status: 500, cuerpo: { detail: 'x' } });
+    escribir('bomba');
+    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
+    expect(busquedas()).toHaveLength(1);
+    expect(nombres()).toEqual(['Bomba norte']);
+    expect(screen.queryByText(/⚠️/)).toBeNull();
+  });
+});

@@ -1,0 +1,123 @@
+// A small stand-in of the signed-in shell for tests of code that navigates from outside the
+// screens (links, notifications): the real route names, screens that only show their name.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainer,
+  useRoute,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, type ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import type { RaizParamList } from '@/app/rutas';
+
+const Raiz = createNativeStackNavigator();
+const Pestanas = createBottomTabNavigator();
+const Pila = createNativeStackNavigator();
+
+function Nombre() {
+  const route = useRoute();
+  return <Text testID={`ruta-${route.name}`}>{route.name}</Text>;
+}
+
+/** Real screens to mount in place of the name-only ones, by route name. */
+export type PantallasDePrueba = Partial<Record<string, ComponentType<never>>>;
+const Pantallas = createContext<PantallasDePrueba>({});
+
+const PILAS: Record<string, string[]> = {
+  Dashboard: ['Dashboard', 'Profile'],
+  WorkOrders: ['WorkOrderList', 'WorkOrderDetail'],
+  Assets: ['AssetList', 'AssetDetail', 'AbrirEnlace'],
+  Alarms: ['AlarmCenter'],
+  Approvals: ['ApprovalList'],
+};
+
+function pilaDe(rutas: string[]) {
+  return function PilaDePrueba() {
+    const pantallas = useContext(Pantallas);
+    return (
+      <Pila.Navigator>
+        {rutas.map((r) => (
+          <Pila.Screen
+            key={r}
+            name={r}
+            // a real screen gets the navigation props its route gives
+            component={(pantallas[r] ?? Nombre) as ComponentType<object>}
+          />
+        ))}
+      </Pila.Navigator>
+    );
+  };
+}
+
+const componentes = Object.fromEntries(
+  Object.entries(PILAS).map(([tab, rutas]) => [tab, pilaDe(rutas)]),
+);
+
+function Main() {
+  return (
+    <Pestanas.Navigator screenOptions={{ headerShown: false }}>
+      {Object.keys(PILAS).map((tab) => (
+        <Pestanas.Screen key={tab} name={tab} component={componentes[tab] ?? Nombre} />
+      ))}
+    </Pestanas.Navigator>
+  );
+}
+
+type Props = {
+  navRef: NavigationContainerRefWithCurrent<RaizParamList>;
+  linking?: LinkingOptions<RaizParamList>;
+  conSesion?: boolean;
+  pantallas?: PantallasDePrueba;
+};
+
+export function ArbolDePrueba({ navRef, linking, conSesion = true, pantallas = {} }: Props) {
+  return (
+    <Pantallas.Provider value={pantallas}>
+      <NavigationContainer ref={navRef} linking={linking}>
+        <Raiz.Navigator
+          screenOptions={{ headerShown: false }}
+          UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+        >
+          {conSesion ? (
+            <Raiz.Screen name="Main" component={Main} />
+          ) : (
+            <Raiz.Screen name="Auth" component={Nombre} />
+          )}
+        </Raiz.Navigator>
+      </NavigationContainer>
+    </Pantallas.Provider>
+  );
+}
+
+type Estado = NavigationState | PartialState<NavigationState>;
+
+export type Enfoque = {
+  /** route names from the root down to the focused screen */
+  camino: string[];
+  /** the focused screen's parameters */
+  params: Record<string, unknown> | undefined;
+  /** route names of the stack that holds the focused screen, bottom first */
+  pila: string[];
+};
+
+/** Where the navigation stands now. */
+export function enfoque(navRef: { getRootState: () => Estado | undefined }): Enfoque {
+  const camino: string[] = [];
+  let estado: Estado | undefined = navRef.getRootState();
+  let pila: string[] = [];
+  let params: Record<string, unknown> | undefined;
+  while (estado) {
+    const ruta: Estado['routes'][number] | undefined = estado.routes[estado.index ?? 0];
+    if (!ruta) break;
+    camino.push(ruta.name);
+    pila = estado.routes.map((r) => r.name);
+    params = ruta.params as Record<string, unknown> | undefined;
+    estado = ruta.state as Estado | undefined;
+  }
+  return { camino, params, pila };
+}
