@@ -16,7 +16,13 @@ import {
   type WorkOrdersStackParamList,
 } from '@/app/rutas';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
+import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
+import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
+import { AssetListScreen } from '@/features/assets/AssetListScreen';
 import { CLAVES_AYUDA } from '@/features/help/claves';
+import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
+import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
+import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
 import { useTranslation } from '@/i18n';
 import { DashboardScreen } from '@/screens/home/DashboardScreen';
 import { ProfileScreen } from '@/screens/home/ProfileScreen';
@@ -63,7 +69,7 @@ export function WorkOrdersStack() {
     <PilaOrdenes.Navigator screenOptions={opcionesCabecera(t)}>
       <PilaOrdenes.Screen
         name="WorkOrderList"
-        component={PantallaPendiente}
+        component={WorkOrderListScreen}
         options={{ title: t(TITULOS_RUTA.WorkOrderList) }}
       />
       <PilaOrdenes.Screen
@@ -91,7 +97,7 @@ export function AssetsStack() {
     <PilaActivos.Navigator screenOptions={opcionesCabecera(t)}>
       <PilaActivos.Screen
         name="AssetList"
-        component={PantallaPendiente}
+        component={AssetListScreen}
         options={{ title: t(TITULOS_RUTA.AssetList), ...conAyuda(CLAVES_AYUDA.activos) }}
       />
       <PilaActivos.Screen
@@ -142,12 +148,12 @@ export function ApprovalsStack() {
     <PilaAprobaciones.Navigator screenOptions={opcionesCabecera(t)}>
       <PilaAprobaciones.Screen
         name="ApprovalList"
-        component={PantallaPendiente}
+        component={ApprovalListScreen}
         options={{ title: t(TITULOS_RUTA.ApprovalList) }}
       />
       <PilaAprobaciones.Screen
         name="ApprovalDetail"
-        component={PantallaPendiente}
+        component={ApprovalDetailScreen}
         options={{ title: t(TITULOS_RUTA.ApprovalDetail) }}
       />
     </PilaAprobaciones.Navigator>
@@ -160,12 +166,12 @@ export function ProcurementStackNavigator() {
     <PilaRepuestos.Navigator screenOptions={opcionesCabecera(t)}>
       <PilaRepuestos.Screen
         name="StockLookup"
-        component={PantallaPendiente}
+        component={StockLookupScreen}
         options={{ title: t(TITULOS_RUTA.StockLookup) }}
       />
       <PilaRepuestos.Screen
         name="SparePartRequest"
-        component={PantallaPendiente}
+        component={SparePartRequestScreen}
         options={{ title: t(TITULOS_RUTA.SparePartRequest) }}
       />
     </PilaRepuestos.Navigator>
