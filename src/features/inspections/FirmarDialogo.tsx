@@ -1,0 +1,259 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTranslation } from '@/i18n';
+import { logger } from '@/monitoring/logger';
+import { CampoTexto } from '@/ui/CampoTexto';
+import { colores, coloresDictamen } from '@/ui/tema';
+
+import { FirmaPad } from './FirmaPad';
+import { aISO, fechaParaCampo, leerFecha, sumarDias } from './formatoInspeccion';
+import { BotonPrincipal, Campo, Marco, SinTeclado } from './MarcoDialogo';
+import { PildoraDictamen } from './Pildoras';
+import {
+  dictamenesPermitidos,
+  dictamenPendiente,
+  dictamenSugerido,
+  medidasSinLimite,
+  resultadosDe,
+} from './reglas';
+import type { Inspection, SignRequest, Verdict } from './tipos';
+import { proximaPorDefecto } from './valoresDialogos';
+
+export const ATAJOS_DIAS = [30, 90, 365] as const;
+
+export type FirmarDialogoProps = {
+  inspeccion: Inspection;
+  visible: boolean;
+  sinRed: boolean;
+  onCerrar: () => void;
+  onFirmar: (datos: SignRequest) => Promise<unknown> | void;
+};
+
+function esVeredicto(valor: unknown): valor is Verdict {
+  return valor === 'APTA' || valor === 'APTA_CON_OBSERVACIONES' || valor === 'NO_APTA';
+}
+
+/** What the rules allow the inspector to sign for this inspection, worked out at every drawing. */
+function analisisDe(inspeccion: Inspection) {
+  const items = resultadosDe(inspeccion.sections);
+  const dada = inspeccion.suggested_verdict;
+  const conHallazgos =
+    Array.isArray(inspeccion.open_findings_of_asset) &&
+    inspeccion.open_findings_of_asset.length > 0;
+  const sugerido: Verdict = esVeredicto(dada) ? dada : dictamenSugerido(items, conHallazgos);
+  return {
+    sugerido,
+    pendiente: dictamenPendiente(items, sugerido),
+    permitidos: dictamenesPermitidos(sugerido),
+    sinLimite: medidasSinLimite(items).length,
+  };
+}
+
+const textoPorDefecto = (inspeccion: Inspection) =>
+  fechaParaCampo(proximaPorDefecto(inspeccion, new Date()));
+
+/** The inspector chooses the verdict (never milder than the suggested one) and signs it. */
+export function FirmarDialogo({
+  inspeccion,
+  visible,
+  sinRed,
+  onCerrar,
+  onFirmar,
+}: FirmarDialogoProps) {
+  const { t } = useTranslation();
+  const { sugerido, pendiente, permitidos, sinLimite } = analisisDe(inspeccion);
+
+  const [elegido, setElegido] = useState<Verdict>(sugerido);
+  const [notas, setNotas] = useState('');
+  const [textoFecha, setTextoFecha] = useState(() => textoPorDefecto(inspeccion));
+  const [firma, setFirma] = useState<string | null>(null);
+  const [ocupado, setOcupado] = useState(false);
+
+  const [visibleAntes, setVisibleAntes] = useState(visible);
+  if (visible !== visibleAntes) {
+    setVisibleAntes(visible);
+    if (visible) {
+      setElegido(sugerido);
+      setNotas('');
+      setTextoFecha(textoPorDefecto(inspeccion));
+      setFirma(null);
+    }
+  }
+  // the suggestion became stricter while open: a milder choice no longer stands
+  if (!permitidos.includes(elegido)) setElegido(sugerido);
+
+  const hoy = aISO(new Date());
+  const fecha = leerFecha(textoFecha);
+  const proxima = fecha !== null && fecha > hoy ? fecha : null;
+  const notasObligatorias = elegido !== 'APTA';
+  const notasLimpias = notas.trim();
+  const habilitado =
+    firma !== null && proxima !== null && (!notasObligatorias || notasLimpias !== '');
+
+  const firmar = async () => {
+    if (!habilitado || firma === null || proxima === null) return;
+    const datos: SignRequest = {
+      verdict: elegido,
+      next_inspection_due: proxima,
+      signature_png_base64: firma,
+    };
+    if (notasLimpias !== '') datos.verdict_notes = notasLimpias;
+    setOcupado(true);
+    try {
+      await onFirmar(datos);
+    } catch (e) {
+      // the screen tells the user; nothing more to do here
+      logger.warn('FirmarDialogo: la firma falló', e);
+    } finally {
+      setOcupado(false);
+    }
+  };
+
+  const conError = textoFecha !== '' && proxima === null;
+
+  return (
+    <Marco
+      visible={visible}
+      titulo={t('inspecciones.firma.titulo')}
+      onCerrar={onCerrar}
+      pie={
+        <>
+          <SinTeclado>
+            <FirmaPad onCambio={setFirma} firmada={firma !== null} testID="firma-pad" />
+          </SinTeclado>
+          <BotonPrincipal
+            texto={t(sinRed ? 'inspecciones.firma.firmarSinRed' : 'inspecciones.firma.firmar')}
+            onPress={() => void firmar()}
+            deshabilitado={!habilitado}
+            ocupado={ocupado}
+            testID="firma-confirmar"
+          />
+        </>
+      }
+    >
+      <View style={estilos.fila}>
+        <Text style={estilos.etiqueta}>{t('inspecciones.firma.sugerido')}</Text>
+        <PildoraDictamen dictamen={sugerido} pendiente={pendiente} grande />
+      </View>
+      <Text style={estilos.nota}>{t('inspecciones.firma.soloEndurecer')}</Text>
+      <Campo etiqueta={t('inspecciones.firma.dictamen')}>
+        <View style={estilos.opciones} accessibilityRole="radiogroup">
+          {permitidos.map((v) => {
+            const marcado = v === elegido;
+            const par = coloresDictamen[v];
+            return (
+              <Pressable
+                key={v}
+                onPress={() => setElegido(v)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: marcado, selected: marcado }}
+                testID={`firma-dictamen-${v}`}
+                style={[
+                  estilos.opcion,
+                  marcado && { backgroundColor: par.fondo, borderColor: par.fondo },
+                ]}
+              >
+                <Text style={[estilos.opcionTexto, marcado && { color: par.texto }]}>
+                  {t(`inspecciones.dictamen.${v}`)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </Campo>
+      <Campo
+        etiqueta={t(
+          notasObligatorias ? 'inspecciones.firma.notasObligatorias' : 'inspecciones.firma.notas',
+        )}
+      >
+        <CampoTexto
+          style={[estilos.campo, estilos.varias]}
+          value={notas}
+          onChangeText={setNotas}
+          multiline
+          textAlignVertical="top"
+          testID="firma-notas"
+        />
+      </Campo>
+      <Campo etiqueta={t('inspecciones.firma.proxima')}>
+        <CampoTexto
+          style={[estilos.campo, conError && estilos.campoError]}
+          value={textoFecha}
+          onChangeText={setTextoFecha}
+          placeholder={t('inspecciones.firma.formatoFecha')}
+          placeholderTextColor={colores.textoTenue}
+          keyboardType="numbers-and-punctuation"
+          testID="firma-proxima"
+        />
+        {proxima === null ? (
+          <Text style={estilos.error}>
+            {t(
+              fecha !== null
+                ? 'inspecciones.firma.fechaPasada'
+                : 'inspecciones.firma.fechaInvalida',
+            )}
+          </Text>
+        ) : null}
+        <View style={estilos.atajos}>
+          {ATAJOS_DIAS.map((dias) => (
+            <Pressable
+              key={dias}
+              onPress={() => setTextoFecha(fechaParaCampo(aISO(sumarDias(new Date(), dias))))}
+              accessibilityRole="button"
+              testID={`firma-dias-${dias}`}
+              style={estilos.atajo}
+            >
+              <Text style={estilos.atajoTexto}>
+                {t('inspecciones.firma.enDias', { count: dias })}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </Campo>
+      {sinLimite > 0 ? (
+        <Text style={estilos.aviso}>{t('inspecciones.firma.sinLimite', { count: sinLimite })}</Text>
+      ) : null}
+      {sinRed ? <Text style={estilos.aviso}>{t('inspecciones.firma.avisoSinRed')}</Text> : null}
+      <Text style={estilos.nota}>{t('inspecciones.firma.firmeAbajo')}</Text>
+    </Marco>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  etiqueta: { color: colores.textoSuave, fontSize: 14, fontWeight: '600' },
+  nota: { color: colores.textoSuave, fontSize: 14 },
+  aviso: { color: colores.aviso, fontSize: 14 },
+  opciones: { gap: 8 },
+  opcion: {
+    borderColor: colores.borde,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  opcionTexto: { color: colores.texto, fontSize: 15, fontWeight: '600' },
+  campo: {
+    backgroundColor: colores.hundido,
+    borderColor: colores.borde,
+    borderWidth: 1,
+    borderRadius: 8,
+    color: colores.texto,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  campoError: { borderColor: colores.peligro },
+  varias: { minHeight: 70 },
+  error: { color: colores.peligro, fontSize: 13 },
+  atajos: { flexDirection: 'row', gap: 8 },
+  atajo: {
+    borderColor: colores.borde,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  atajoTexto: { color: colores.acentoTexto, fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,150 @@
+// The pieces shared by the full-screen inspection dialogs.
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useTranslation } from '@/i18n';
+import { EvitaTeclado, useAltoTeclado } from '@/ui/EvitaTeclado';
+import { colores } from '@/ui/tema';
+import { useMargenes } from '@/ui/useMargenes';
+
+const MARGEN_INFERIOR_MINIMO = 12;
+
+export type MarcoProps = {
+  visible: boolean;
+  titulo: string;
+  onCerrar: () => void;
+  children?: ReactNode;
+  pie?: ReactNode;
+};
+
+/** A full-screen panel that slides in, with a header, a scrolling body and a footer. */
+export function Marco({ visible, titulo, onCerrar, children, pie }: MarcoProps) {
+  const { t } = useTranslation();
+  const { top, bottom } = useMargenes();
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onCerrar}>
+      <EvitaTeclado
+        style={[
+          estilos.marco,
+          { paddingTop: top, paddingBottom: Math.max(bottom, MARGEN_INFERIOR_MINIMO) },
+        ]}
+      >
+        <View style={estilos.cabecera}>
+          <Text style={estilos.titulo} accessibilityRole="header">
+            {titulo}
+          </Text>
+          <Pressable
+            onPress={onCerrar}
+            accessibilityRole="button"
+            testID="dialogo-cerrar"
+            hitSlop={8}
+          >
+            <Text style={estilos.cancelar}>{t('comun.cancelar')}</Text>
+          </Pressable>
+        </View>
+        <ScrollView
+          style={estilos.cuerpo}
+          contentContainerStyle={estilos.contenido}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+        {pie ? <View style={estilos.pie}>{pie}</View> : null}
+      </EvitaTeclado>
+    </Modal>
+  );
+}
+
+export type BotonPrincipalProps = {
+  texto: string;
+  onPress: () => void;
+  deshabilitado?: boolean;
+  ocupado?: boolean;
+  testID?: string;
+  peligro?: boolean;
+};
+
+export function BotonPrincipal({
+  texto,
+  onPress,
+  deshabilitado = false,
+  ocupado = false,
+  testID,
+  peligro = false,
+}: BotonPrincipalProps) {
+  const inactivo = deshabilitado || ocupado;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={inactivo}
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      accessibilityState={{ disabled: inactivo, busy: ocupado }}
+      testID={testID}
+      style={[estilos.boton, peligro && estilos.botonPeligro, inactivo && estilos.inactivo]}
+    >
+      {ocupado ? (
+        <ActivityIndicator color={colores.texto} />
+      ) : (
+        <Text style={estilos.botonTexto}>{texto}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export type CampoProps = { etiqueta: string; children?: ReactNode };
+
+export function Campo({ etiqueta, children }: CampoProps) {
+  return (
+    <View style={estilos.campo}>
+      <Text style={estilos.etiqueta}>{etiqueta}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** Hides its content while the keyboard shows, keeping it mounted (a drawn signature survives). */
+export function SinTeclado({ children }: { children?: ReactNode }) {
+  const alto = useAltoTeclado();
+  return <View style={alto > 0 ? estilos.oculto : undefined}>{children}</View>;
+}
+
+const estilos = StyleSheet.create({
+  marco: { backgroundColor: colores.fondo },
+  cabecera: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colores.borde,
+  },
+  titulo: { color: colores.texto, fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  cancelar: { color: colores.acentoTexto, fontSize: 16, marginLeft: 12 },
+  cuerpo: { flex: 1 },
+  contenido: { padding: 16, gap: 14 },
+  pie: { paddingHorizontal: 16, paddingTop: 8, gap: 10 },
+  boton: {
+    backgroundColor: colores.acento,
+    borderRadius: 10,
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  botonPeligro: { backgroundColor: colores.peligroRelleno },
+  inactivo: { opacity: 0.45 },
+  botonTexto: { color: colores.texto, fontSize: 16, fontWeight: '700' },
+  campo: { gap: 6 },
+  etiqueta: { color: colores.textoSuave, fontSize: 14, fontWeight: '600' },
+  oculto: { display: 'none' },
+});
