@@ -20,6 +20,7 @@ import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen'
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
 import { AssetListScreen } from '@/features/assets/AssetListScreen';
 import { CLAVES_AYUDA } from '@/features/help/claves';
+import { InspeccionScreen } from '@/features/inspections/InspeccionScreen';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
 import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
@@ -84,7 +85,7 @@ export function WorkOrdersStack() {
       />
       <PilaOrdenes.Screen
         name="Inspeccion"
-        component={PantallaPendiente}
+        component={InspeccionScreen}
         options={{ title: t(TITULOS_RUTA.Inspeccion) }}
       />
     </PilaOrdenes.Navigator>

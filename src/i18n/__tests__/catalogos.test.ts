@@ -47,7 +47,7 @@ const TEXTOS_POR_GRUPO: Record<string, number> = {
   sync: 51,
   version: 11,
   ayuda: 27,
-  inspecciones: 193,
+  inspecciones: 194,
 };
 
 const placeholders = (texto: string): string[] =>

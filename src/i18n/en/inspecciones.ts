@@ -176,6 +176,7 @@ const inspecciones = {
     noEncontrada: 'The inspection no longer exists.',
     errorCarga: 'Could not load the inspection.',
     fotoError: 'Could not save the photo. Try again.',
+    guardarError: 'Could not save the change on the phone. Try again.',
     componentes: 'Components: {{lista}}',
     avance: '{{hechas}}/{{total}} required · {{respondidas}}/{{todas}} answered',
     avanceAccesible: 'Inspection progress: {{pct}} percent',

@@ -174,6 +174,7 @@ const inspecciones = {
     noEncontrada: 'La inspección ya no existe.',
     errorCarga: 'No se pudo cargar la inspección.',
     fotoError: 'No se pudo guardar la foto. Inténtalo de nuevo.',
+    guardarError: 'No se pudo guardar el cambio en el teléfono. Inténtalo de nuevo.',
     componentes: 'Componentes: {{lista}}',
     avance: '{{hechas}}/{{total}} obligatorios · {{respondidas}}/{{todas}} respondidos',
     avanceAccesible: 'Avance de la inspección: {{pct}} por ciento',
