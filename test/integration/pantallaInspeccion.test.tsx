@@ -616,6 +616,16 @@ describe('signing and client approval', () => {
     expect(screen.queryByTestId('insp-firmar')).toBeNull();
   });
 
+  test('an inspector whose id the server sends as a number is not offered his own approval', async () => {
+    abrirSesionDePrueba(srv, {
+      permisos: ['inspection:approve'],
+      publico: { id: 42, language: 'es' },
+    });
+    sembrar(respondida(), { status: 'SIGNED', verdict: 'APTA', inspector_user_id: 42 });
+    await montar();
+    expect(screen.queryByTestId('insp-visto')).toBeNull();
+  });
+
   test.each([
     ['APPROVED', null, null, 'Visto bueno del cliente: aprobado por —'],
     [

@@ -324,7 +324,7 @@ export function InspeccionScreen({ route, navigation }: PropsOrdenes<'Inspeccion
     inspeccion.status === 'SIGNED' &&
     !inspeccion.firma_pendiente &&
     puedeAprobarInspeccion(user) &&
-    inspeccion.inspector_user_id !== user?.id;
+    !mismoUsuario(inspeccion.inspector_user_id, user?.id);
   const pct =
     avance.required > 0 ? Math.round((avance.requiredAnswered / avance.required) * 100) : 100;
   const componentes = Array.isArray(inspeccion.components)
@@ -658,3 +658,10 @@ const estilos = StyleSheet.create({
   atenuado: { opacity: 0.6 },
   botonTexto: { color: colores.texto, fontSize: 16, fontWeight: '700' },
 });
+
+// The server may send ids as numbers: compare as text so an inspector is never offered
+// the approval of their own inspection.
+function mismoUsuario(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
