@@ -23,6 +23,8 @@ import { CLAVES_AYUDA } from '@/features/help/claves';
 import { InspeccionScreen } from '@/features/inspections/InspeccionScreen';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
+import { WorkOrderCreateScreen } from '@/features/workorders/WorkOrderCreateScreen';
+import { WorkOrderDetailScreen } from '@/features/workorders/WorkOrderDetailScreen';
 import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
 import { useTranslation } from '@/i18n';
 import { DashboardScreen } from '@/screens/home/DashboardScreen';
@@ -75,12 +77,12 @@ export function WorkOrdersStack() {
       />
       <PilaOrdenes.Screen
         name="WorkOrderDetail"
-        component={PantallaPendiente}
+        component={WorkOrderDetailScreen}
         options={{ title: t(TITULOS_RUTA.WorkOrderDetail) }}
       />
       <PilaOrdenes.Screen
         name="WorkOrderCreate"
-        component={PantallaPendiente}
+        component={WorkOrderCreateScreen}
         options={{ title: t(TITULOS_RUTA.WorkOrderCreate), ...conAyuda(CLAVES_AYUDA.nuevaOT) }}
       />
       <PilaOrdenes.Screen
@@ -123,7 +125,7 @@ export function AssetsStack() {
       />
       <PilaActivos.Screen
         name="WorkOrderCreate"
-        component={PantallaPendiente}
+        component={WorkOrderCreateScreen}
         options={{ title: t(TITULOS_RUTA.WorkOrderCreate), ...conAyuda(CLAVES_AYUDA.nuevaOT) }}
       />
     </PilaActivos.Navigator>
