@@ -42,11 +42,16 @@ export type ImagePickerOptions = Record<string, unknown>;
 
 export type Fuente = 'camara' | 'galeria';
 
-/** What the user does once a launcher opens. */
-export type Eleccion =
-  | 'cancelar'
-  | 'vacio'
-  | { nombre?: string; contenido?: string | Buffer; width?: number; height?: number };
+/** One picture the user takes or picks. */
+export type Imagen = {
+  nombre?: string;
+  contenido?: string | Buffer;
+  width?: number;
+  height?: number;
+};
+
+/** What the user does once a launcher opens; a list picks several pictures at once. */
+export type Eleccion = 'cancelar' | 'vacio' | Imagen | Imagen[];
 
 /** One call of the app into the library. */
 export type LlamadaSelector = {
@@ -73,7 +78,7 @@ function respuesta(estado: EstadoPermiso): PermissionResponse {
   };
 }
 
-function escribirFoto(eleccion: Exclude<Eleccion, 'cancelar' | 'vacio'>): ImagePickerAsset {
+function escribirFoto(eleccion: Imagen): ImagePickerAsset {
   contador += 1;
   const nombre = eleccion.nombre ?? `${randomUUID()}.jpg`;
   const carpeta = `${cacheDirectory ?? ''}ImagePicker/`;
@@ -110,7 +115,8 @@ async function lanzar(
   if (eleccion === 'cancelar') return { canceled: true, assets: null };
   // some devices hand back a success without a picture
   if (eleccion === 'vacio') return { canceled: false, assets: [] };
-  return { canceled: false, assets: [escribirFoto(eleccion)] };
+  const imagenes = Array.isArray(eleccion) ? eleccion : [eleccion];
+  return { canceled: false, assets: imagenes.map(escribirFoto) };
 }
 
 export async function requestCameraPermissionsAsync(): Promise<PermissionResponse> {

@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { leerCuerpo } from './cuerpo';
 import { datosIniciales, type DatosServidor } from './datos';
 import { MANEJADORES } from './rutas';
+import { TelemetriaWs } from './telemetriaWs';
 import type { Contexto, Guion, Manejador, OpcionesGuion, Peticion, Respuesta } from './tipos';
 
 const PREFIJO_API = '/api/v1';
@@ -87,6 +88,8 @@ export class ServidorPrueba {
    * arrival to the end of its answer (scripted delays included); null: nobody listens
    */
   alAtender: ((pet: Peticion, ms: number) => void) | null = null;
+  /** the live-telemetry WebSocket on the same port (see telemetriaWs.ts) */
+  readonly telemetria: TelemetriaWs;
 
   private readonly servidor: http.Server;
   private readonly sockets = new Set<Socket>();
@@ -104,6 +107,10 @@ export class ServidorPrueba {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
     });
+    this.telemetria = new TelemetriaWs(
+      this.servidor,
+      (token) => !this.exigirToken || this.datos.tokensAcceso.has(token),
+    );
   }
 
   async iniciar(): Promise<this> {
@@ -118,6 +125,7 @@ export class ServidorPrueba {
   async cerrar(): Promise<void> {
     for (const t of this.esperas) clearTimeout(t);
     this.esperas.clear();
+    await this.telemetria.cerrar();
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolver) => this.servidor.close(() => resolver()));
   }
@@ -197,6 +205,7 @@ export class ServidorPrueba {
     this.idempotencia.clear();
     this.averia = null;
     this.alAtender = null;
+    this.telemetria.reiniciar();
     this.datos = datosIniciales();
   }
 

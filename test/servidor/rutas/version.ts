@@ -8,6 +8,8 @@ export const rutasVersion: Manejador[] = [
     ruta: '/public/app/android',
     publica: true,
     manejar: (_pet, ctx) =>
-      ctx.datos.versionAndroid === null ? noEncontrado('No build published') : ok(ctx.datos.versionAndroid),
+      ctx.datos.versionAndroid === null
+        ? noEncontrado('No build published')
+        : ok(ctx.datos.versionAndroid),
   },
 ];
