@@ -15,10 +15,12 @@ import {
   type ProcurementStackParamList,
   type WorkOrdersStackParamList,
 } from '@/app/rutas';
+import { AlarmCenterScreen } from '@/features/alarms/AlarmCenterScreen';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
 import { AssetListScreen } from '@/features/assets/AssetListScreen';
+import { TelemetryScreen } from '@/features/assets/TelemetryScreen';
 import { CLAVES_AYUDA } from '@/features/help/claves';
 import { InspeccionScreen } from '@/features/inspections/InspeccionScreen';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
@@ -120,7 +122,7 @@ export function AssetsStack() {
       />
       <PilaActivos.Screen
         name="Telemetry"
-        component={PantallaPendiente}
+        component={TelemetryScreen}
         options={{ title: t(TITULOS_RUTA.Telemetry) }}
       />
       <PilaActivos.Screen
@@ -138,7 +140,7 @@ export function AlarmsStack() {
     <PilaAlarmas.Navigator screenOptions={opcionesCabecera(t)}>
       <PilaAlarmas.Screen
         name="AlarmCenter"
-        component={PantallaPendiente}
+        component={AlarmCenterScreen}
         options={{ title: t(TITULOS_RUTA.AlarmCenter) }}
       />
     </PilaAlarmas.Navigator>
