@@ -20,6 +20,8 @@ import {
 import type { Inspection, SignRequest, Verdict } from './tipos';
 import { proximaPorDefecto } from './valoresDialogos';
 
+export type { SignRequest } from './tipos';
+
 export const ATAJOS_DIAS = [30, 90, 365] as const;
 
 export type FirmarDialogoProps = {

@@ -10,6 +10,8 @@ import { estadoDeResultado } from './reglas';
 import type { FindingRequest, InspectionResult, PrioridadHallazgo } from './tipos';
 import { defectoPrecargado, nombreDeItem } from './valoresDialogos';
 
+export type { FindingRequest } from './tipos';
+
 export const PRIORIDADES: readonly PrioridadHallazgo[] = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'];
 const MINIMO_CARACTERES = 3;
 

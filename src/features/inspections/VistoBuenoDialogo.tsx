@@ -10,6 +10,8 @@ import { FirmaPad } from './FirmaPad';
 import { BotonPrincipal, Campo, Marco, SinTeclado } from './MarcoDialogo';
 import type { ClientApprovalRequest } from './tipos';
 
+export type { ClientApprovalRequest } from './tipos';
+
 type Decision = ClientApprovalRequest['decision'];
 
 export const DECISIONES: readonly Decision[] = ['APPROVED', 'OBSERVED'];

@@ -13,6 +13,8 @@ import {
 } from './reglas';
 import type { Inspection, InspectionResult, ProgresoGuardado, Verdict } from './tipos';
 
+export type { Inspection, InspectionResult } from './tipos';
+
 type OperacionInspeccion = Extract<
   OperacionCola,
   {
