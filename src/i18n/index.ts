@@ -83,7 +83,7 @@ export function resolverIdioma({ elegido, perfil, dispositivo }: FuenteIdiomas):
   return elegido ?? perfil ?? dispositivo ?? IDIOMA_POR_DEFECTO;
 }
 
-function idiomaQueToca(): Idioma {
+export function idiomaQueToca(): Idioma {
   return resolverIdioma({
     elegido: idiomaElegido(),
     perfil: idiomaDelPerfil,

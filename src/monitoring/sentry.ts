@@ -76,7 +76,7 @@ export function iniciarSentry(): boolean {
   return true;
 }
 
-function aplicarSesion(): void {
+export function aplicarSesion(): void {
   if (!iniciado) return;
   try {
     const conUsuario = usuarioId !== null && usuarioId !== '';
@@ -141,7 +141,7 @@ export function sinQuery<T>(valor: T): T {
   return (corte === -1 ? valor : valor.slice(0, corte)) as T;
 }
 
-function ocultarEn(valor: unknown, nivel: number): unknown {
+export function ocultarEn(valor: unknown, nivel: number): unknown {
   if (nivel > NIVEL_MAXIMO) return valor;
   if (typeof valor === 'string') return ocultar(valor);
   if (Array.isArray(valor)) return valor.map((v) => ocultarEn(v, nivel + 1));

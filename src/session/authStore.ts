@@ -105,7 +105,7 @@ export function guardarUsuario(user: User): void {
   storage.set(CLAVE_USUARIO, JSON.stringify(user));
 }
 
-function sesionRechazada(fallo: unknown): boolean {
+export function sesionRechazada(fallo: unknown): boolean {
   const estado = estadoHttp(fallo);
   return estado === 401 || estado === 403;
 }
@@ -242,18 +242,18 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   },
 }));
 
-function abrirSesionNueva(session: Session): void {
+export function abrirSesionNueva(session: Session): void {
   useAuthStore.getState()._setSession(session.access_token, session.refresh_token, session.user);
   marcarValidada();
 }
 
 // A sign-out that happened meanwhile leaves no token: then nothing is reopened.
-function abrirConLosTokensVigentes(user: User): void {
+export function abrirConLosTokensVigentes(user: User): void {
   const { token, refreshToken, _setSession } = useAuthStore.getState();
   if (token) _setSession(token, refreshToken, user);
 }
 
-function revocarEnServidor(refreshToken: string | null, accessToken: string | null): void {
+export function revocarEnServidor(refreshToken: string | null, accessToken: string | null): void {
   if (!accessToken) return;
   authApi.logout(refreshToken, accessToken).catch((e: unknown) => {
     logger.debug('logout: no se pudo avisar al servidor', e);
@@ -434,7 +434,7 @@ export async function validarSesionPendiente(): Promise<void> {
   }
 }
 
-function taparPorPlazo(): void {
+export function taparPorPlazo(): void {
   const sinSubir = cambiosSinSubir();
   validacionPendiente = false;
   generacion += 1;

@@ -54,7 +54,7 @@ function propio(registro: Record<string, unknown>, campo: string): unknown {
   return Object.prototype.hasOwnProperty.call(registro, campo) ? registro[campo] : undefined;
 }
 
-function estadoDe(fallo: unknown): number | undefined {
+export function estadoDe(fallo: unknown): number | undefined {
   // A body that is not JSON is as a rule a gateway's error page.
   if (typeof fallo === 'string') return 502;
   if (!esRegistro(fallo)) return undefined;
@@ -76,7 +76,7 @@ function textoUtil(valor: unknown): string | undefined {
   return limpio === '' ? undefined : limpio;
 }
 
-function mensajeDelServidor(fallo: unknown): string | undefined {
+export function mensajeDelServidor(fallo: unknown): string | undefined {
   if (!esRegistro(fallo) || fallo instanceof Error || isAxiosError(fallo)) return undefined;
   const detail = propio(fallo, 'detail');
   return (
@@ -87,7 +87,7 @@ function mensajeDelServidor(fallo: unknown): string | undefined {
   );
 }
 
-function clasificar(
+export function clasificar(
   contexto: ContextoAuth,
   estado: number | undefined,
   texto: string | undefined,

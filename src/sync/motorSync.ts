@@ -91,7 +91,7 @@ export function padronPorRefrescar(ahora: number): boolean {
   return actualizadoEn !== null && ahora - actualizadoEn > PADRON_CADUCA_MS;
 }
 
-async function bajarAyuda(sigueSiendoMia: Prueba): Promise<void> {
+export async function bajarAyuda(sigueSiendoMia: Prueba): Promise<void> {
   try {
     await sincronizarAyuda(sigueSiendoMia);
   } catch (e) {
@@ -99,7 +99,7 @@ async function bajarAyuda(sigueSiendoMia: Prueba): Promise<void> {
   }
 }
 
-async function bajarInspeccionesSinParar(sigueSiendoMia: Prueba): Promise<void> {
+export async function bajarInspeccionesSinParar(sigueSiendoMia: Prueba): Promise<void> {
   try {
     await bajarInspecciones(sigueSiendoMia);
   } catch (e) {
@@ -190,7 +190,7 @@ async function correrSync(): Promise<void> {
 
 registrarSincronizador(syncCompleto);
 
-function alCambiarLaRed(estado: NetInfoState): void {
+export function alCambiarLaRed(estado: NetInfoState): void {
   const online = enLinea(estado);
   useSyncStore.setState({ isOnline: online });
   const primero = motor.esperandoPrimerAviso;
@@ -205,7 +205,7 @@ function alCambiarLaRed(estado: NetInfoState): void {
   }
 }
 
-function tick(): void {
+export function tick(): void {
   useSyncStore.getState().refrescarPendientes();
   if (!motor.enMarcha || !useSyncStore.getState().isOnline || motor.syncOcupado) return;
   const ahora = Date.now();
@@ -232,7 +232,7 @@ function tick(): void {
     });
 }
 
-function alCambiarIdioma(): void {
+export function alCambiarIdioma(): void {
   if (!motor.enMarcha || !useSyncStore.getState().isOnline) return;
   void bajarAyuda(pruebaDePropiedad());
 }

@@ -83,45 +83,6 @@ function mismasMarcas(a: MarcasSync, b: MarcasSync): boolean {
 }
 
 export const useSyncStore = create<EstadoSync>()((set, get) => {
-  function contarPendientes(): void {
-    let n: number;
-    try {
-      n = getPendingCount();
-    } catch (e) {
-      logger.warn('syncStore: no se pudo leer la cola de pendientes', e);
-      return;
-    }
-    set({ pendingCount: n });
-  }
-
-  function leerFallidasYMarcas(): void {
-    let fallidas: number;
-    let marcas: MarcasSync;
-    try {
-      fallidas = getFailedCount();
-      marcas = getMarcasCola();
-    } catch (e) {
-      logger.warn('syncStore: no se pudieron leer las operaciones fallidas', e);
-      return;
-    }
-    const previas = get().marcas;
-    // Keep the same object when nothing changed, so mark selectors do not redraw.
-    set({ failedCount: fallidas, marcas: mismasMarcas(previas, marcas) ? previas : marcas });
-  }
-
-  function leerPadron(): void {
-    let total: number;
-    let actualizadoEn: number | null;
-    try {
-      total = assetDao.count();
-      actualizadoEn = assetDao.ultimaDescarga();
-    } catch (e) {
-      logger.warn('syncStore: no se pudo leer la copia de activos', e);
-      return;
-    }
-    set({ padron: { ...get().padron, total, actualizadoEn } });
-  }
-
   return {
     ...estadoSyncInicial(),
     anadirAviso: (texto) => {
@@ -148,6 +109,49 @@ export const useSyncStore = create<EstadoSync>()((set, get) => {
     },
   };
 });
+
+// Each reader keeps the previous value when the table cannot be read.
+export function contarPendientes(): void {
+  let n: number;
+  try {
+    n = getPendingCount();
+  } catch (e) {
+    logger.warn('syncStore: no se pudo leer la cola de pendientes', e);
+    return;
+  }
+  useSyncStore.setState({ pendingCount: n });
+}
+
+export function leerFallidasYMarcas(): void {
+  let fallidas: number;
+  let marcas: MarcasSync;
+  try {
+    fallidas = getFailedCount();
+    marcas = getMarcasCola();
+  } catch (e) {
+    logger.warn('syncStore: no se pudieron leer las operaciones fallidas', e);
+    return;
+  }
+  const previas = useSyncStore.getState().marcas;
+  // Keep the same object when nothing changed, so mark selectors do not redraw.
+  useSyncStore.setState({
+    failedCount: fallidas,
+    marcas: mismasMarcas(previas, marcas) ? previas : marcas,
+  });
+}
+
+export function leerPadron(): void {
+  let total: number;
+  let actualizadoEn: number | null;
+  try {
+    total = assetDao.count();
+    actualizadoEn = assetDao.ultimaDescarga();
+  } catch (e) {
+    logger.warn('syncStore: no se pudo leer la copia de activos', e);
+    return;
+  }
+  useSyncStore.setState({ padron: { ...useSyncStore.getState().padron, total, actualizadoEn } });
+}
 
 /** Puts every field back to its initial value in one change; operations stay. */
 export function reiniciarEstadoSync(): void {
