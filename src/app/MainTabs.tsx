@@ -19,6 +19,7 @@ import { AlarmCenterScreen } from '@/features/alarms/AlarmCenterScreen';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
+import { AssetDetailScreen } from '@/features/assets/AssetDetailScreen';
 import { AssetListScreen } from '@/features/assets/AssetListScreen';
 import { TelemetryScreen } from '@/features/assets/TelemetryScreen';
 import { CLAVES_AYUDA } from '@/features/help/claves';
@@ -107,7 +108,7 @@ export function AssetsStack() {
       />
       <PilaActivos.Screen
         name="AssetDetail"
-        component={PantallaPendiente}
+        component={AssetDetailScreen}
         options={{ title: t(TITULOS_RUTA.AssetDetail), ...conAyuda(CLAVES_AYUDA.ficha) }}
       />
       <PilaActivos.Screen
