@@ -14,7 +14,7 @@ import { HOST_SERVIDOR_POR_DEFECTO } from '@/config';
 import { CLAVE_SERVIDOR } from '@/net/servidor';
 import { storage } from '@/secure/storage';
 
-// jsdom comes with jest-expo; it runs the page script as a browser would (without a policy).
+// jsdom runs the page script as a browser would (without a policy).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { JSDOM } = require('jsdom') as typeof Jsdom;
 
