@@ -27,3 +27,5 @@ jest.mock('expo-notifications', () => require('./mocks/expo-notifications'));
 jest.mock('expo-device', () => require('./mocks/expo-device'));
 jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));
 jest.mock('expo-application', () => require('./mocks/expo-application'));
+jest.mock('expo-camera', () => require('./mocks/expo-camera'));
+jest.mock('expo-location', () => require('./mocks/expo-location'));

@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AlarmBadge } from '@/app/AlarmBadge';
 import { conAyuda, opcionesCabecera } from '@/app/cabeceras';
-import { PantallaPendiente } from '@/app/PantallaPendiente';
 import {
   TITULOS_RUTA,
   type AlarmsStackParamList,
@@ -24,6 +23,8 @@ import { AssetListScreen } from '@/features/assets/AssetListScreen';
 import { TelemetryScreen } from '@/features/assets/TelemetryScreen';
 import { CLAVES_AYUDA } from '@/features/help/claves';
 import { InspeccionScreen } from '@/features/inspections/InspeccionScreen';
+import { AbrirEnlaceScreen } from '@/features/scanner/AbrirEnlaceScreen';
+import { QRScannerScreen } from '@/features/scanner/QRScannerScreen';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
 import { WorkOrderCreateScreen } from '@/features/workorders/WorkOrderCreateScreen';
@@ -39,7 +40,6 @@ import { barraPestanas, estiloBarraPestanas } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';
 
 // The signed-in shell: one stack per tab, each tab registered only when the user may see it.
-// Routes whose own screens are not mounted yet hold their place with PantallaPendiente.
 
 const Pestanas = createBottomTabNavigator<PestanasParamList>();
 const PilaInicio = createNativeStackNavigator<DashboardStackParamList>();
@@ -113,12 +113,12 @@ export function AssetsStack() {
       />
       <PilaActivos.Screen
         name="QRScanner"
-        component={PantallaPendiente}
+        component={QRScannerScreen}
         options={{ title: t(TITULOS_RUTA.QRScanner), ...SIN_CABECERA }}
       />
       <PilaActivos.Screen
         name="AbrirEnlace"
-        component={PantallaPendiente}
+        component={AbrirEnlaceScreen}
         options={{ title: t(TITULOS_RUTA.AbrirEnlace) }}
       />
       <PilaActivos.Screen

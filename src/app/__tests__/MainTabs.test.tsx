@@ -7,7 +7,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlarmBadge } from '@/app/AlarmBadge';
 import { MainNavigator } from '@/app/MainTabs';
-import { PantallaPendiente } from '@/app/PantallaPendiente';
 import { navigateToTab, navigationRef } from '@/app/navegacion';
 import type { NombrePestana } from '@/app/rutas';
 import { initDB } from '@/data/db';
@@ -183,20 +182,6 @@ describe('routes', () => {
     await act(async () => navigationRef.goBack());
     expect(enfoque(navigationRef).camino).toEqual(['Main', 'Assets', 'AssetDetail']);
   });
-});
-
-test.each([
-  ['Telemetry', 'Telemetría en Vivo'],
-  ['RutaSinTitulo', 'RutaSinTitulo'],
-])('the placeholder of %s shows %s', async (ruta, texto) => {
-  render(
-    <NavigationContainer>
-      <Raiz.Navigator>
-        <Raiz.Screen name={ruta} component={PantallaPendiente} />
-      </Raiz.Navigator>
-    </NavigationContainer>,
-  );
-  expect(await screen.findByTestId(`pendiente-${ruta}`)).toHaveTextContent(texto);
 });
 
 describe('help buttons', () => {
