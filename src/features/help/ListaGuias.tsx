@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ResumenGuia } from '@/features/help/ayudaApi';
 import { estadoCopiaAyuda } from '@/features/help/ayudaCopia';
+import { AvisoAyuda, CargandoAyuda, ErrorAyuda } from '@/features/help/AvisosAyuda';
 import { listarGuias, type OrigenAyuda } from '@/features/help/ayudaService';
 import { useRevisionCopiaAyuda } from '@/features/help/useContextoAyuda';
 import { useTranslation } from '@/i18n';
@@ -130,29 +131,13 @@ export function ListaGuias({ consulta, onConsulta, onAbrir, sinRed }: ListaGuias
         </Text>
       )}
 
-      {estado.tipo === 'cargando' && (
-        <View style={estilos.centro}>
-          <ActivityIndicator color={ayuda.enlace} />
-          <Text style={estilos.aviso}>{t('ayuda.cargando')}</Text>
-        </View>
-      )}
-      {estado.tipo === 'sinCopia' && <Text style={estilos.aviso}>{t('ayuda.sinCopia')}</Text>}
-      {estado.tipo === 'error' && (
-        <View style={estilos.centro}>
-          <Text style={estilos.aviso}>{t('ayuda.error')}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setReintento((n) => n + 1)}
-            style={estilos.reintentar}
-          >
-            <Text style={estilos.reintentarTexto}>{t('comun.reintentar')}</Text>
-          </Pressable>
-        </View>
-      )}
+      {estado.tipo === 'cargando' && <CargandoAyuda />}
+      {estado.tipo === 'sinCopia' && <AvisoAyuda>{t('ayuda.sinCopia')}</AvisoAyuda>}
+      {estado.tipo === 'error' && <ErrorAyuda onReintentar={() => setReintento((n) => n + 1)} />}
       {estado.tipo === 'lista' && estado.guias.length === 0 && (
-        <Text style={estilos.aviso}>
+        <AvisoAyuda>
           {buscado !== '' ? t('ayuda.sinResultados', { consulta: buscado }) : t('ayuda.sinGuias')}
-        </Text>
+        </AvisoAyuda>
       )}
       {estado.tipo === 'lista' && estado.guias.length > 0 && (
         <ScrollView
@@ -204,21 +189,6 @@ const estilos = StyleSheet.create({
     color: ayuda.texto,
     fontSize: 13,
   },
-  centro: { alignItems: 'center', paddingTop: 24, gap: 12 },
-  aviso: {
-    color: ayuda.textoSuave,
-    fontSize: 14,
-    textAlign: 'center',
-    marginHorizontal: 24,
-    marginTop: 16,
-  },
-  reintentar: {
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: ayuda.acento,
-  },
-  reintentarTexto: { color: ayuda.acentoTexto, fontWeight: '600' },
   contenidoLista: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
   encabezado: { color: ayuda.texto, fontSize: 16, fontWeight: '700', marginTop: 4 },
   tarjeta: { borderRadius: 12, padding: 14, gap: 6 },

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AnclaGuia, GuiaAyuda } from '@/features/help/ayudaApi';
 import { leerGuia, type OrigenAyuda } from '@/features/help/ayudaService';
+import { AvisoAyuda, CargandoAyuda, ErrorAyuda } from '@/features/help/AvisosAyuda';
 import { ContenidoGuia, type ContenidoGuiaHandle } from '@/features/help/ContenidoGuia';
 import { idiomaActual, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -117,27 +118,9 @@ export function VistaGuia({ slug, ancla, sinRed, onVolver }: VistaGuiaProps) {
         <Text style={estilos.volverTexto}>‹ {t('ayuda.volver')}</Text>
       </Pressable>
 
-      {estado.tipo === 'cargando' && (
-        <View style={estilos.centro}>
-          <ActivityIndicator color={ayuda.enlace} />
-          <Text style={estilos.aviso}>{t('ayuda.cargando')}</Text>
-        </View>
-      )}
-      {estado.tipo === 'noEncontrada' && (
-        <Text style={estilos.aviso}>{t('ayuda.noEncontrada')}</Text>
-      )}
-      {estado.tipo === 'error' && (
-        <View style={estilos.centro}>
-          <Text style={estilos.aviso}>{t('ayuda.error')}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setReintento((n) => n + 1)}
-            style={estilos.reintentar}
-          >
-            <Text style={estilos.reintentarTexto}>{t('comun.reintentar')}</Text>
-          </Pressable>
-        </View>
-      )}
+      {estado.tipo === 'cargando' && <CargandoAyuda />}
+      {estado.tipo === 'noEncontrada' && <AvisoAyuda>{t('ayuda.noEncontrada')}</AvisoAyuda>}
+      {estado.tipo === 'error' && <ErrorAyuda onReintentar={() => setReintento((n) => n + 1)} />}
       {estado.tipo === 'lista' && (
         <GuiaCargada
           guia={estado.guia}
@@ -197,21 +180,6 @@ const estilos = StyleSheet.create({
   lleno: { flex: 1 },
   volver: { alignSelf: 'flex-start', paddingHorizontal: 16, paddingVertical: 8 },
   volverTexto: { color: ayuda.enlace, fontSize: 15, fontWeight: '600' },
-  centro: { alignItems: 'center', paddingTop: 24, gap: 12 },
-  aviso: {
-    color: ayuda.textoSuave,
-    fontSize: 14,
-    textAlign: 'center',
-    marginHorizontal: 24,
-    marginTop: 16,
-  },
-  reintentar: {
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: ayuda.acento,
-  },
-  reintentarTexto: { color: ayuda.acentoTexto, fontWeight: '600' },
   cabecera: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
   titulo: { color: ayuda.texto, fontSize: 20, fontWeight: '700' },
   meta: { color: ayuda.textoSuave, fontSize: 13 },

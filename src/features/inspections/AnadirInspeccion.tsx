@@ -12,6 +12,7 @@ import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 
 import { useInspeccionStore } from './inspeccionStore';
+import { estilosDialogo } from './estilosDialogo';
 import { BotonPrincipal, Campo, Marco } from './MarcoDialogo';
 import { leerComponentes } from './reglas';
 
@@ -112,12 +113,12 @@ export function AnadirInspeccion({ visible, woId, onCerrar, onCreada }: AnadirIn
         />
       }
     >
-      <Text style={estilos.etiqueta}>{t('inspecciones.ot.plantilla')}</Text>
+      <Text style={estilosDialogo.etiqueta}>{t('inspecciones.ot.plantilla')}</Text>
       {cargando ? <ActivityIndicator color={colores.acentoTexto} /> : null}
       {!cargando && plantillas.length === 0 ? (
         <Text style={estilos.nota}>{t('inspecciones.ot.sinPlantillas')}</Text>
       ) : null}
-      <View style={estilos.opciones} accessibilityRole="radiogroup">
+      <View style={estilosDialogo.opciones} accessibilityRole="radiogroup">
         {plantillas.map((p) => {
           const marcada = p.id === elegida;
           const segunda = segundaLinea(p, t);
@@ -138,7 +139,7 @@ export function AnadirInspeccion({ visible, woId, onCerrar, onCreada }: AnadirIn
       </View>
       <Campo etiqueta={t('inspecciones.ot.componentes')}>
         <CampoTexto
-          style={estilos.campo}
+          style={estilosDialogo.campo}
           value={componentes}
           onChangeText={setComponentes}
           placeholder={t('inspecciones.ot.componentesPlaceholder')}
@@ -153,10 +154,8 @@ export function AnadirInspeccion({ visible, woId, onCerrar, onCreada }: AnadirIn
 }
 
 const estilos = StyleSheet.create({
-  etiqueta: { color: colores.textoSuave, fontSize: 14, fontWeight: '600' },
   nota: { color: colores.textoTenue, fontSize: 14 },
   ayuda: { color: colores.textoTenue, fontSize: 12 },
-  opciones: { gap: 8 },
   opcion: {
     borderColor: colores.borde,
     borderWidth: 1,
@@ -167,14 +166,4 @@ const estilos = StyleSheet.create({
   opcionElegida: { borderColor: colores.acentoTexto, borderWidth: 2 },
   opcionTitulo: { color: colores.texto, fontSize: 15, fontWeight: '600' },
   opcionDetalle: { color: colores.textoSuave, fontSize: 13, marginTop: 2 },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
 });

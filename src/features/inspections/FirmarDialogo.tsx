@@ -6,9 +6,9 @@ import { logger } from '@/monitoring/logger';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores, coloresDictamen } from '@/ui/tema';
 
-import { FirmaPad } from './FirmaPad';
 import { aISO, fechaParaCampo, leerFecha, sumarDias } from './formatoInspeccion';
-import { BotonPrincipal, Campo, Marco, SinTeclado } from './MarcoDialogo';
+import { estilosDialogo } from './estilosDialogo';
+import { Campo, Marco, OpcionColoreada, PieConFirma } from './MarcoDialogo';
 import { PildoraDictamen } from './Pildoras';
 import {
   dictamenesPermitidos,
@@ -120,48 +120,35 @@ export function FirmarDialogo({
       titulo={t('inspecciones.firma.titulo')}
       onCerrar={onCerrar}
       pie={
-        <>
-          <SinTeclado>
-            <FirmaPad onCambio={setFirma} firmada={firma !== null} testID="firma-pad" />
-          </SinTeclado>
-          <BotonPrincipal
-            texto={t(sinRed ? 'inspecciones.firma.firmarSinRed' : 'inspecciones.firma.firmar')}
-            onPress={() => void firmar()}
-            deshabilitado={!habilitado}
-            ocupado={ocupado}
-            testID="firma-confirmar"
-          />
-        </>
+        <PieConFirma
+          firmada={firma !== null}
+          onFirma={setFirma}
+          testIDFirma="firma-pad"
+          texto={t(sinRed ? 'inspecciones.firma.firmarSinRed' : 'inspecciones.firma.firmar')}
+          onPress={() => void firmar()}
+          deshabilitado={!habilitado}
+          ocupado={ocupado}
+          testID="firma-confirmar"
+        />
       }
     >
       <View style={estilos.fila}>
-        <Text style={estilos.etiqueta}>{t('inspecciones.firma.sugerido')}</Text>
+        <Text style={estilosDialogo.etiqueta}>{t('inspecciones.firma.sugerido')}</Text>
         <PildoraDictamen dictamen={sugerido} pendiente={pendiente} grande />
       </View>
-      <Text style={estilos.nota}>{t('inspecciones.firma.soloEndurecer')}</Text>
+      <Text style={estilosDialogo.nota}>{t('inspecciones.firma.soloEndurecer')}</Text>
       <Campo etiqueta={t('inspecciones.firma.dictamen')}>
-        <View style={estilos.opciones} accessibilityRole="radiogroup">
-          {permitidos.map((v) => {
-            const marcado = v === elegido;
-            const par = coloresDictamen[v];
-            return (
-              <Pressable
-                key={v}
-                onPress={() => setElegido(v)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: marcado, selected: marcado }}
-                testID={`firma-dictamen-${v}`}
-                style={[
-                  estilos.opcion,
-                  marcado && { backgroundColor: par.fondo, borderColor: par.fondo },
-                ]}
-              >
-                <Text style={[estilos.opcionTexto, marcado && { color: par.texto }]}>
-                  {t(`inspecciones.dictamen.${v}`)}
-                </Text>
-              </Pressable>
-            );
-          })}
+        <View style={estilosDialogo.opciones} accessibilityRole="radiogroup">
+          {permitidos.map((v) => (
+            <OpcionColoreada
+              key={v}
+              texto={t(`inspecciones.dictamen.${v}`)}
+              marcada={v === elegido}
+              par={coloresDictamen[v]}
+              onPress={() => setElegido(v)}
+              testID={`firma-dictamen-${v}`}
+            />
+          ))}
         </View>
       </Campo>
       <Campo
@@ -170,7 +157,7 @@ export function FirmarDialogo({
         )}
       >
         <CampoTexto
-          style={[estilos.campo, estilos.varias]}
+          style={[estilosDialogo.campo, estilos.varias]}
           value={notas}
           onChangeText={setNotas}
           multiline
@@ -180,7 +167,7 @@ export function FirmarDialogo({
       </Campo>
       <Campo etiqueta={t('inspecciones.firma.proxima')}>
         <CampoTexto
-          style={[estilos.campo, conError && estilos.campoError]}
+          style={[estilosDialogo.campo, conError && estilos.campoError]}
           value={textoFecha}
           onChangeText={setTextoFecha}
           placeholder={t('inspecciones.firma.formatoFecha')}
@@ -217,35 +204,14 @@ export function FirmarDialogo({
         <Text style={estilos.aviso}>{t('inspecciones.firma.sinLimite', { count: sinLimite })}</Text>
       ) : null}
       {sinRed ? <Text style={estilos.aviso}>{t('inspecciones.firma.avisoSinRed')}</Text> : null}
-      <Text style={estilos.nota}>{t('inspecciones.firma.firmeAbajo')}</Text>
+      <Text style={estilosDialogo.nota}>{t('inspecciones.firma.firmeAbajo')}</Text>
     </Marco>
   );
 }
 
 const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  etiqueta: { color: colores.textoSuave, fontSize: 14, fontWeight: '600' },
-  nota: { color: colores.textoSuave, fontSize: 14 },
   aviso: { color: colores.aviso, fontSize: 14 },
-  opciones: { gap: 8 },
-  opcion: {
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  opcionTexto: { color: colores.texto, fontSize: 15, fontWeight: '600' },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   campoError: { borderColor: colores.peligro },
   varias: { minHeight: 70 },
   error: { color: colores.peligro, fontSize: 13 },

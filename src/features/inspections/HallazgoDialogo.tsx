@@ -5,6 +5,7 @@ import { useTranslation, type Idioma, type Traductor } from '@/i18n';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 
+import { estilosDialogo } from './estilosDialogo';
 import { BotonPrincipal, Campo, Marco } from './MarcoDialogo';
 import { estadoDeResultado } from './reglas';
 import type { FindingRequest, InspectionResult, PrioridadHallazgo } from './tipos';
@@ -79,10 +80,10 @@ export function HallazgoDialogo({ resultado, onCerrar, onCrear }: HallazgoDialog
         />
       }
     >
-      <Text style={estilos.nota}>{t('inspecciones.hallazgo.explicacion')}</Text>
+      <Text style={estilosDialogo.nota}>{t('inspecciones.hallazgo.explicacion')}</Text>
       <Campo etiqueta={t('inspecciones.hallazgo.tituloCampo')}>
         <CampoTexto
-          style={estilos.campo}
+          style={estilosDialogo.campo}
           value={actual.titulo}
           onChangeText={(titulo) => cambiar({ titulo })}
           accessibilityLabel={t('inspecciones.hallazgo.tituloCampo')}
@@ -91,7 +92,7 @@ export function HallazgoDialogo({ resultado, onCerrar, onCrear }: HallazgoDialog
       </Campo>
       <Campo etiqueta={t('inspecciones.hallazgo.defecto')}>
         <CampoTexto
-          style={[estilos.campo, estilos.varias]}
+          style={[estilosDialogo.campo, estilos.varias]}
           value={actual.defecto}
           onChangeText={(defecto) => cambiar({ defecto })}
           multiline
@@ -102,7 +103,7 @@ export function HallazgoDialogo({ resultado, onCerrar, onCrear }: HallazgoDialog
       </Campo>
       <Campo etiqueta={t('inspecciones.hallazgo.accion')}>
         <CampoTexto
-          style={[estilos.campo, estilos.varias]}
+          style={[estilosDialogo.campo, estilos.varias]}
           value={actual.accion}
           onChangeText={(accion) => cambiar({ accion })}
           placeholder={t('inspecciones.hallazgo.accionPlaceholder')}
@@ -137,17 +138,6 @@ export function HallazgoDialogo({ resultado, onCerrar, onCrear }: HallazgoDialog
 }
 
 const estilos = StyleSheet.create({
-  nota: { color: colores.textoSuave, fontSize: 14 },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   varias: { minHeight: 80 },
   prioridades: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   prioridad: {

@@ -7,6 +7,7 @@ import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores, semaforo, type ParColores } from '@/ui/tema';
 
+import { estilosDialogo } from './estilosDialogo';
 import { numero, textoLimites } from './formatoInspeccion';
 import { SemaforoMedida } from './Pildoras';
 import { esDefecto, estadoMedida, hallazgoPendiente, leerNumero, type MotivoFalta } from './reglas';
@@ -277,7 +278,7 @@ function ItemInspeccionBase({
           <View style={estilos.filaMedida}>
             <CampoTexto
               style={[
-                estilos.campo,
+                estilosDialogo.campo,
                 estilos.campoMedida,
                 noEsNumero && estilos.campoError,
                 noAplica && estilos.atenuado,
@@ -322,7 +323,7 @@ function ItemInspeccionBase({
       {item.item_type === 'TEXT' ? (
         <>
           <CampoTexto
-            style={[estilos.campo, estilos.varias, noAplica && estilos.atenuado]}
+            style={[estilosDialogo.campo, estilos.varias, noAplica && estilos.atenuado]}
             value={noAplica ? '' : texto.texto}
             onChangeText={texto.alCambiar}
             onBlur={texto.alSalir}
@@ -392,7 +393,7 @@ function ItemInspeccionBase({
 
       {verComentario ? (
         <CampoTexto
-          style={[estilos.campo, estilos.varias]}
+          style={[estilosDialogo.campo, estilos.varias]}
           value={comentario.texto}
           onChangeText={comentario.alCambiar}
           onBlur={comentario.alSalir}
@@ -495,16 +496,6 @@ const estilos = StyleSheet.create({
   opcionTexto: { color: colores.texto, fontSize: 14, fontWeight: '600' },
   deshabilitado: { opacity: 0.6 },
   filaMedida: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   campoMedida: { minWidth: 110 },
   campoError: { borderColor: colores.peligroRelleno },
   atenuado: { opacity: 0.5 },

@@ -12,8 +12,11 @@ import {
 
 import { useTranslation } from '@/i18n';
 import { EvitaTeclado, useAltoTeclado } from '@/ui/EvitaTeclado';
-import { colores } from '@/ui/tema';
+import { colores, type ParColores } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';
+
+import { estilosDialogo } from './estilosDialogo';
+import { FirmaPad } from './FirmaPad';
 
 const MARGEN_INFERIOR_MINIMO = 12;
 
@@ -100,14 +103,58 @@ export function BotonPrincipal({
   );
 }
 
+export type PieConFirmaProps = BotonPrincipalProps & {
+  firmada: boolean;
+  onFirma: (firma: string | null) => void;
+  testIDFirma: string;
+};
+
+/** The footer of a dialog that ends in a signature: the pad, then the button that sends it. */
+export function PieConFirma({ firmada, onFirma, testIDFirma, ...boton }: PieConFirmaProps) {
+  return (
+    <>
+      <SinTeclado>
+        <FirmaPad onCambio={onFirma} firmada={firmada} testID={testIDFirma} />
+      </SinTeclado>
+      <BotonPrincipal {...boton} />
+    </>
+  );
+}
+
 export type CampoProps = { etiqueta: string; children?: ReactNode };
 
 export function Campo({ etiqueta, children }: CampoProps) {
   return (
     <View style={estilos.campo}>
-      <Text style={estilos.etiqueta}>{etiqueta}</Text>
+      <Text style={estilosDialogo.etiqueta}>{etiqueta}</Text>
       {children}
     </View>
+  );
+}
+
+export type OpcionColoreadaProps = {
+  texto: string;
+  marcada: boolean;
+  par: ParColores;
+  onPress: () => void;
+  testID: string;
+};
+
+/** One choice of a radio group that takes the colours of what it stands for when picked. */
+export function OpcionColoreada({ texto, marcada, par, onPress, testID }: OpcionColoreadaProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: marcada, selected: marcada }}
+      testID={testID}
+      style={[
+        estilosDialogo.opcion,
+        marcada && { backgroundColor: par.fondo, borderColor: par.fondo },
+      ]}
+    >
+      <Text style={[estilosDialogo.opcionTexto, marcada && { color: par.texto }]}>{texto}</Text>
+    </Pressable>
   );
 }
 
@@ -145,6 +192,5 @@ const estilos = StyleSheet.create({
   inactivo: { opacity: 0.45 },
   botonTexto: { color: colores.texto, fontSize: 16, fontWeight: '700' },
   campo: { gap: 6 },
-  etiqueta: { color: colores.textoSuave, fontSize: 14, fontWeight: '600' },
   oculto: { display: 'none' },
 });

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { CampoTexto } from '@/ui/CampoTexto';
-import { colores, semaforo } from '@/ui/tema';
+import { semaforo } from '@/ui/tema';
 
-import { FirmaPad } from './FirmaPad';
-import { BotonPrincipal, Campo, Marco, SinTeclado } from './MarcoDialogo';
+import { estilosDialogo } from './estilosDialogo';
+import { Campo, Marco, OpcionColoreada, PieConFirma } from './MarcoDialogo';
 import type { ClientApprovalRequest } from './tipos';
 
 export type { ClientApprovalRequest } from './tipos';
@@ -71,47 +71,34 @@ export function VistoBuenoDialogo({
       titulo={t('inspecciones.vistoBueno.titulo')}
       onCerrar={onCerrar}
       pie={
-        <>
-          <SinTeclado>
-            <FirmaPad onCambio={setFirma} firmada={firma !== null} testID="visto-pad" />
-          </SinTeclado>
-          <BotonPrincipal
-            texto={t(
-              sinRed
-                ? 'inspecciones.vistoBueno.confirmarSinRed'
-                : 'inspecciones.vistoBueno.confirmar',
-            )}
-            onPress={() => void confirmar()}
-            deshabilitado={!habilitado}
-            ocupado={ocupado}
-            testID="visto-confirmar"
-          />
-        </>
+        <PieConFirma
+          firmada={firma !== null}
+          onFirma={setFirma}
+          testIDFirma="visto-pad"
+          texto={t(
+            sinRed
+              ? 'inspecciones.vistoBueno.confirmarSinRed'
+              : 'inspecciones.vistoBueno.confirmar',
+          )}
+          onPress={() => void confirmar()}
+          deshabilitado={!habilitado}
+          ocupado={ocupado}
+          testID="visto-confirmar"
+        />
       }
     >
-      <Text style={estilos.nota}>{t('inspecciones.vistoBueno.explicacion')}</Text>
-      <View style={estilos.opciones} accessibilityRole="radiogroup">
-        {DECISIONES.map((d) => {
-          const marcada = d === decision;
-          const par = COLORES_DECISION[d];
-          return (
-            <Pressable
-              key={d}
-              onPress={() => setDecision(d)}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: marcada, selected: marcada }}
-              testID={`visto-${d}`}
-              style={[
-                estilos.opcion,
-                marcada && { backgroundColor: par.fondo, borderColor: par.fondo },
-              ]}
-            >
-              <Text style={[estilos.opcionTexto, marcada && { color: par.texto }]}>
-                {t(`inspecciones.vistoBueno.${d}`)}
-              </Text>
-            </Pressable>
-          );
-        })}
+      <Text style={estilosDialogo.nota}>{t('inspecciones.vistoBueno.explicacion')}</Text>
+      <View style={estilosDialogo.opciones} accessibilityRole="radiogroup">
+        {DECISIONES.map((d) => (
+          <OpcionColoreada
+            key={d}
+            texto={t(`inspecciones.vistoBueno.${d}`)}
+            marcada={d === decision}
+            par={COLORES_DECISION[d]}
+            onPress={() => setDecision(d)}
+            testID={`visto-${d}`}
+          />
+        ))}
       </View>
       <Campo
         etiqueta={t(
@@ -121,7 +108,7 @@ export function VistoBuenoDialogo({
         )}
       >
         <CampoTexto
-          style={estilos.campo}
+          style={[estilosDialogo.campo, estilos.varias]}
           value={notas}
           onChangeText={setNotas}
           multiline
@@ -134,25 +121,5 @@ export function VistoBuenoDialogo({
 }
 
 const estilos = StyleSheet.create({
-  nota: { color: colores.textoSuave, fontSize: 14 },
-  opciones: { gap: 8 },
-  opcion: {
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  opcionTexto: { color: colores.texto, fontSize: 15, fontWeight: '600' },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    minHeight: 70,
-  },
+  varias: { minHeight: 70 },
 });

@@ -1,15 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import type { PropsAuth } from '@/app/AuthStack';
@@ -22,6 +13,8 @@ import { useAuthStore, type ResultadoLoginSso } from '@/session/authStore';
 import { avisoColaConservada } from '@/session/cambiosSinSubir';
 import { describeAuthError } from '@/session/describeAuthError';
 import { NOMBRE_APP, NOMBRE_COMPLETO, VERSION } from '@/session/usuario';
+import { estilosAcceso } from '@/screens/auth/estilosAcceso';
+import { BotonPrincipal, PantallaAcceso } from '@/screens/auth/PiezasAcceso';
 import { biometricIcon, useBiometrics, type BiometricType } from '@/screens/auth/useBiometrics';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
@@ -166,11 +159,7 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
         : { etiqueta: t('auth.sso.continuar'), accion: handleContinuar };
 
   return (
-    <ScrollView
-      style={estilos.fondo}
-      contentContainerStyle={estilos.contenido}
-      keyboardShouldPersistTaps="handled"
-    >
+    <PantallaAcceso estiloContenido={estilos.contenido}>
       <View style={estilos.cabeza}>
         <Image
           source={logo}
@@ -218,7 +207,7 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
               disabled={isLoading}
               accessibilityRole="button"
               accessibilityState={{ disabled: isLoading }}
-              style={[estilos.botonBanner, isLoading && estilos.atenuado]}
+              style={[estilos.botonBanner, isLoading && estilosAcceso.atenuado]}
               testID="login-reintentar"
             >
               <Text style={estilos.botonBannerTexto}>{t('comun.reintentar')}</Text>
@@ -226,7 +215,7 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
           </View>
         ) : null}
 
-        <Text style={estilos.etiqueta}>{t('auth.login.correo')}</Text>
+        <Text style={estilosAcceso.etiqueta}>{t('auth.login.correo')}</Text>
         <CampoTexto
           value={correo}
           onChangeText={cambiarCorreo}
@@ -241,13 +230,13 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
           returnKeyType={paso === 'correo' ? 'next' : 'default'}
           onSubmitEditing={paso === 'correo' ? () => void handleContinuar() : undefined}
           accessibilityLabel={t('auth.login.correo')}
-          style={estilos.campo}
+          style={estilosAcceso.campo}
           testID="login-correo"
         />
 
         {paso === 'contrasena' ? (
           <>
-            <Text style={estilos.etiqueta}>{t('auth.login.contrasena')}</Text>
+            <Text style={estilosAcceso.etiqueta}>{t('auth.login.contrasena')}</Text>
             <CampoTexto
               value={contrasena}
               onChangeText={setContrasena}
@@ -261,7 +250,7 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
               returnKeyType="go"
               onSubmitEditing={() => void handleLogin()}
               accessibilityLabel={t('auth.login.contrasena')}
-              style={estilos.campo}
+              style={estilosAcceso.campo}
               testID="login-contrasena"
             />
           </>
@@ -271,21 +260,13 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
           <Text style={estilos.explicacion}>{t('auth.sso.explicacion')}</Text>
         ) : null}
 
-        <Pressable
+        <BotonPrincipal
+          etiqueta={principal.etiqueta}
           onPress={() => void principal.accion()}
-          disabled={isLoading}
-          accessibilityRole="button"
-          accessibilityLabel={principal.etiqueta}
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
-          style={[estilos.boton, isLoading && estilos.atenuado]}
+          cargando={isLoading}
+          estiloTexto={estilos.botonTextoCentrado}
           testID="login-principal"
-        >
-          {isLoading ? (
-            <ActivityIndicator color="#fff" />
-          ) : (
-            <Text style={estilos.botonTexto}>{principal.etiqueta}</Text>
-          )}
-        </Pressable>
+        />
 
         {isAvailable && tokenGuardado ? (
           <Pressable
@@ -293,11 +274,13 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
             disabled={isLoading}
             accessibilityRole="button"
             accessibilityState={{ disabled: isLoading }}
-            style={[estilos.botonBiometria, isLoading && estilos.atenuado]}
+            style={[estilos.botonBiometria, isLoading && estilosAcceso.atenuado]}
             testID="login-biometria"
           >
             <Text style={estilos.iconoBiometria}>{biometricIcon(biometricType)}</Text>
-            <Text style={estilos.botonBiometriaTexto}>{t(etiquetaBiometrica(biometricType))}</Text>
+            <Text style={estilosAcceso.botonSecundarioTexto}>
+              {t(etiquetaBiometrica(biometricType))}
+            </Text>
           </Pressable>
         ) : null}
       </View>
@@ -315,7 +298,7 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
           disabled={isLoading}
           accessibilityRole="link"
           accessibilityState={{ disabled: isLoading }}
-          style={isLoading && estilos.atenuado}
+          style={isLoading && estilosAcceso.atenuado}
           testID="login-servidor"
         >
           <Text style={estilos.enlace}>
@@ -323,12 +306,11 @@ export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
           </Text>
         </Pressable>
       ) : null}
-    </ScrollView>
+    </PantallaAcceso>
   );
 }
 
 const estilos = StyleSheet.create({
-  fondo: { flex: 1, backgroundColor: colores.fondo },
   contenido: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   cabeza: { alignItems: 'center', marginBottom: 24 },
   logo: { width: 80, height: 80, marginBottom: 12 },
@@ -362,29 +344,9 @@ const estilos = StyleSheet.create({
     borderColor: colores.aviso,
   },
   botonBannerTexto: { color: colores.aviso, fontWeight: '700' },
-  etiqueta: { color: colores.textoSuave, fontSize: 13, marginBottom: 6 },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 16,
-  },
   explicacion: { color: colores.textoSuave, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  boton: {
-    backgroundColor: colores.acento,
-    borderRadius: 10,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  atenuado: { opacity: 0.5 },
+  // Its label changes with the step and can take two lines.
+  botonTextoCentrado: { textAlign: 'center' },
   botonBiometria: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -396,7 +358,6 @@ const estilos = StyleSheet.create({
     borderColor: colores.borde,
   },
   iconoBiometria: { fontSize: 20, marginRight: 8 },
-  botonBiometriaTexto: { color: colores.acentoTexto, fontSize: 15, fontWeight: '600' },
   pie: { color: colores.textoTenue, fontSize: 12, textAlign: 'center', marginTop: 24 },
   enlace: {
     color: colores.acentoTexto,

@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PropsAuth } from '@/app/AuthStack';
 import { soltarCopia } from '@/data/copias';
@@ -16,6 +16,8 @@ import {
   servidorElegido,
 } from '@/net/servidor';
 import { getAccessToken } from '@/net/sesionSegura';
+import { campoBase, estilosAcceso } from '@/screens/auth/estilosAcceso';
+import { BotonPrincipal, EnlaceVolver, PantallaAcceso } from '@/screens/auth/PiezasAcceso';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 
@@ -102,19 +104,12 @@ export function ServidorScreen({ navigation }: PropsAuth<'Server'>) {
   const vacio = texto.trim() === '';
 
   return (
-    <ScrollView
-      style={estilos.fondo}
-      contentContainerStyle={estilos.contenido}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Pressable
+    <PantallaAcceso>
+      <EnlaceVolver
+        etiqueta={t('auth.volver')}
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        style={estilos.volver}
         testID="servidor-volver"
-      >
-        <Text style={estilos.volverTexto}>{t('auth.volver')}</Text>
-      </Pressable>
+      />
 
       <View style={estilos.tarjeta}>
         <Text style={estilos.titulo} accessibilityRole="header">
@@ -132,7 +127,7 @@ export function ServidorScreen({ navigation }: PropsAuth<'Server'>) {
         </View>
       ) : (
         <View style={estilos.tarjeta}>
-          <Text style={estilos.etiqueta}>{t('auth.servidor.campo')}</Text>
+          <Text style={estilosAcceso.etiqueta}>{t('auth.servidor.campo')}</Text>
           <CampoTexto
             value={texto}
             onChangeText={cambiarTexto}
@@ -153,46 +148,34 @@ export function ServidorScreen({ navigation }: PropsAuth<'Server'>) {
               <Text style={estilos.errorTexto}>{error}</Text>
             </View>
           ) : null}
-          <Pressable
+          <BotonPrincipal
+            etiqueta={t('auth.servidor.usar')}
             onPress={() => void usar()}
-            disabled={ocupado || vacio}
-            accessibilityRole="button"
-            accessibilityLabel={t('auth.servidor.usar')}
-            accessibilityState={{ disabled: ocupado || vacio, busy: ocupado }}
-            style={[estilos.boton, (ocupado || vacio) && estilos.atenuado]}
+            cargando={ocupado}
+            inactivo={vacio}
             testID="servidor-usar"
-          >
-            {ocupado ? (
-              <ActivityIndicator color="#fff" />
-            ) : (
-              <Text style={estilos.botonTexto}>{t('auth.servidor.usar')}</Text>
-            )}
-          </Pressable>
+          />
           {elegido !== null ? (
             <Pressable
               onPress={() => aplicar(null)}
               disabled={ocupado}
               accessibilityRole="button"
               accessibilityState={{ disabled: ocupado }}
-              style={[estilos.botonSecundario, ocupado && estilos.atenuado]}
+              style={[estilos.botonSecundario, ocupado && estilosAcceso.atenuado]}
               testID="servidor-por-defecto"
             >
-              <Text style={estilos.botonSecundarioTexto}>
+              <Text style={estilosAcceso.botonSecundarioTexto}>
                 {t('auth.servidor.volverDefecto', { host: hostDeBase(API_BASE_URL) })}
               </Text>
             </Pressable>
           ) : null}
         </View>
       )}
-    </ScrollView>
+    </PantallaAcceso>
   );
 }
 
 const estilos = StyleSheet.create({
-  fondo: { flex: 1, backgroundColor: colores.fondo },
-  contenido: { flexGrow: 1, padding: 24 },
-  volver: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 12 },
-  volverTexto: { color: colores.acentoTexto, fontSize: 15 },
   tarjeta: {
     backgroundColor: colores.superficie,
     borderColor: colores.borde,
@@ -204,18 +187,7 @@ const estilos = StyleSheet.create({
   titulo: { color: colores.texto, fontSize: 20, fontWeight: '700', marginBottom: 8 },
   explicacion: { color: colores.textoSuave, fontSize: 14, lineHeight: 20, marginBottom: 12 },
   actual: { color: colores.acentoTexto, fontSize: 14, fontWeight: '600' },
-  etiqueta: { color: colores.textoSuave, fontSize: 13, marginBottom: 6 },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 12,
-  },
+  campo: { ...campoBase, fontSize: 16, marginBottom: 12 },
   error: {
     backgroundColor: '#4a0d14',
     borderColor: colores.peligroRelleno,
@@ -225,16 +197,6 @@ const estilos = StyleSheet.create({
     marginBottom: 12,
   },
   errorTexto: { color: colores.peligro, fontSize: 14, lineHeight: 20 },
-  boton: {
-    backgroundColor: colores.acento,
-    borderRadius: 10,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '700' },
-  atenuado: { opacity: 0.5 },
   botonSecundario: {
     marginTop: 12,
     minHeight: 48,
@@ -244,5 +206,4 @@ const estilos = StyleSheet.create({
     borderWidth: 1,
     borderColor: colores.borde,
   },
-  botonSecundarioTexto: { color: colores.acentoTexto, fontSize: 15, fontWeight: '600' },
 });

@@ -1,21 +1,18 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Linking,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput,
-} from 'react-native';
+import { Alert, Linking, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import type { PropsAuth } from '@/app/AuthStack';
 import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';
+import { estilosAcceso, MONOESPACIADA } from '@/screens/auth/estilosAcceso';
+import {
+  BotonPrincipal,
+  CabeceraCodigo,
+  EnlaceVolver,
+  PantallaAcceso,
+} from '@/screens/auth/PiezasAcceso';
 import { soloDigitos } from '@/screens/auth/TFAScreen';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
@@ -30,8 +27,6 @@ export function groupSetupKey(clave: string): string {
   for (let i = 0; i < limpia.length; i += 4) grupos.push(limpia.slice(i, i + 4));
   return grupos.join(' ');
 }
-
-const MONOESPACIADA = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** Enrolment of the second factor that the user's role demands, ending in a sign-in. */
 export function TFAEnrollScreen({ navigation, route }: PropsAuth<'TFAEnroll'>) {
@@ -77,31 +72,19 @@ export function TFAEnrollScreen({ navigation, route }: PropsAuth<'TFAEnroll'>) {
   }
 
   return (
-    <ScrollView
-      style={estilos.fondo}
-      contentContainerStyle={estilos.contenido}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Pressable
+    <PantallaAcceso>
+      <EnlaceVolver
+        etiqueta={t('auth.volver')}
         onPress={() => navigation.goBack()}
-        disabled={isLoading}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: isLoading }}
-        style={[estilos.volver, isLoading && estilos.atenuado]}
+        desactivado={isLoading}
         testID="alta-volver"
-      >
-        <Text style={estilos.volverTexto}>{t('auth.volver')}</Text>
-      </Pressable>
+      />
 
-      <Text style={estilos.icono}>🔐</Text>
-      <Text style={estilos.titulo} accessibilityRole="header">
-        {t('auth.alta.titulo')}
-      </Text>
-      <Text style={estilos.descripcion}>
-        {t('auth.alta.descripcion')}
-        {'\n'}
-        <Text style={estilos.correo}>{email}</Text>
-      </Text>
+      <CabeceraCodigo
+        titulo={t('auth.alta.titulo')}
+        descripcion={t('auth.alta.descripcion')}
+        email={email}
+      />
 
       <Text style={estilos.paso}>{t('auth.alta.paso1')}</Text>
       <Pressable
@@ -109,10 +92,10 @@ export function TFAEnrollScreen({ navigation, route }: PropsAuth<'TFAEnroll'>) {
         disabled={isLoading}
         accessibilityRole="button"
         accessibilityState={{ disabled: isLoading }}
-        style={[estilos.botonSecundario, isLoading && estilos.atenuado]}
+        style={[estilos.botonSecundario, isLoading && estilosAcceso.atenuado]}
         testID="alta-abrir-app"
       >
-        <Text style={estilos.botonSecundarioTexto}>{t('auth.alta.abrirApp')}</Text>
+        <Text style={estilosAcceso.botonSecundarioTexto}>{t('auth.alta.abrirApp')}</Text>
       </Pressable>
 
       <Text style={estilos.pista}>{t('auth.alta.otroDispositivo')}</Text>
@@ -138,53 +121,24 @@ export function TFAEnrollScreen({ navigation, route }: PropsAuth<'TFAEnroll'>) {
         placeholderTextColor={colores.textoTenue}
         editable={!isLoading}
         onSubmitEditing={() => void handleActivate()}
-        style={estilos.campo}
+        style={[estilosAcceso.campoCodigo, estilosAcceso.campoTotp]}
         testID="alta-codigo"
       />
 
-      <Pressable
+      <BotonPrincipal
+        etiqueta={t('auth.alta.activar')}
         onPress={() => void handleActivate()}
-        disabled={isLoading || !listo}
-        accessibilityRole="button"
-        accessibilityLabel={t('auth.alta.activar')}
-        accessibilityState={{ disabled: isLoading || !listo, busy: isLoading }}
-        style={[estilos.boton, (isLoading || !listo) && estilos.atenuado]}
+        cargando={isLoading}
+        inactivo={!listo}
         testID="alta-activar"
-      >
-        {isLoading ? (
-          <ActivityIndicator color="#fff" />
-        ) : (
-          <Text style={estilos.botonTexto}>{t('auth.alta.activar')}</Text>
-        )}
-      </Pressable>
+      />
 
       <Text style={estilos.nota}>{t('auth.alta.nota')}</Text>
-    </ScrollView>
+    </PantallaAcceso>
   );
 }
 
 const estilos = StyleSheet.create({
-  fondo: { flex: 1, backgroundColor: colores.fondo },
-  contenido: { flexGrow: 1, padding: 24 },
-  volver: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 12 },
-  volverTexto: { color: colores.acentoTexto, fontSize: 15 },
-  icono: { fontSize: 44, textAlign: 'center', marginTop: 12 },
-  titulo: {
-    color: colores.texto,
-    fontSize: 22,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  descripcion: {
-    color: colores.textoSuave,
-    fontSize: 14,
-    lineHeight: 21,
-    textAlign: 'center',
-    marginTop: 12,
-    marginBottom: 20,
-  },
-  correo: { color: colores.acentoTexto, fontWeight: '600' },
   paso: { color: colores.texto, fontSize: 14, lineHeight: 20, marginBottom: 10 },
   pista: { color: colores.textoTenue, fontSize: 13, marginTop: 16, marginBottom: 6 },
   clave: {
@@ -198,30 +152,6 @@ const estilos = StyleSheet.create({
     marginBottom: 20,
     textAlign: 'center',
   },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    fontSize: 28,
-    letterSpacing: 8,
-    textAlign: 'center',
-    alignSelf: 'center',
-    minWidth: 220,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 16,
-  },
-  boton: {
-    backgroundColor: colores.acento,
-    borderRadius: 10,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '700' },
   botonSecundario: {
     minHeight: 44,
     alignItems: 'center',
@@ -230,7 +160,5 @@ const estilos = StyleSheet.create({
     borderWidth: 1,
     borderColor: colores.borde,
   },
-  botonSecundarioTexto: { color: colores.acentoTexto, fontSize: 15, fontWeight: '600' },
-  atenuado: { opacity: 0.5 },
   nota: { color: colores.textoTenue, fontSize: 12, lineHeight: 18, marginTop: 20 },
 });

@@ -1,14 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput,
-} from 'react-native';
+import { Alert, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import type { PropsAuth } from '@/app/AuthStack';
@@ -16,6 +7,13 @@ import { useTranslation } from '@/i18n';
 import { httpStatus, serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';
+import { estilosAcceso, MONOESPACIADA } from '@/screens/auth/estilosAcceso';
+import {
+  BotonPrincipal,
+  CabeceraCodigo,
+  EnlaceVolver,
+  PantallaAcceso,
+} from '@/screens/auth/PiezasAcceso';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 
@@ -39,8 +37,6 @@ export function normalizeRecoveryCode(texto: string): string | null {
 export function soloDigitos(texto: string, maximo: number): string {
   return texto.replace(/\D/g, '').slice(0, maximo);
 }
-
-const MONOESPACIADA = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** The second factor of a pending sign-in: the app's 6-digit code or a recovery code. */
 export function TFAScreen({ navigation, route }: PropsAuth<'TFA'>) {
@@ -106,30 +102,22 @@ export function TFAScreen({ navigation, route }: PropsAuth<'TFA'>) {
   const sinCodigo = codigo === null;
 
   return (
-    <ScrollView
-      style={estilos.fondo}
-      contentContainerStyle={estilos.contenido}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Pressable
+    <PantallaAcceso>
+      <EnlaceVolver
+        etiqueta={t('auth.volver')}
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        style={estilos.volver}
         testID="tfa-volver"
-      >
-        <Text style={estilos.volverTexto}>{t('auth.volver')}</Text>
-      </Pressable>
+      />
 
-      <Text style={estilos.icono}>🔐</Text>
-      <Text style={estilos.titulo} accessibilityRole="header">
-        {t('auth.tfa.titulo')}
-      </Text>
-      <Text style={estilos.descripcion} testID="tfa-descripcion">
-        {t(recuperacion ? 'auth.tfa.descripcionRecuperacion' : 'auth.tfa.descripcionTotp')}
-        {'\n'}
-        <Text style={estilos.correo}>{email}</Text>
-        {recuperacion ? `\n${t('auth.tfa.unaSolaVez')}` : null}
-      </Text>
+      <CabeceraCodigo
+        titulo={t('auth.tfa.titulo')}
+        descripcion={t(
+          recuperacion ? 'auth.tfa.descripcionRecuperacion' : 'auth.tfa.descripcionTotp',
+        )}
+        email={email}
+        nota={recuperacion ? t('auth.tfa.unaSolaVez') : null}
+        testID="tfa-descripcion"
+      />
 
       <CampoTexto
         // A new field per mode, so that it takes the focus again.
@@ -147,92 +135,39 @@ export function TFAScreen({ navigation, route }: PropsAuth<'TFA'>) {
         maxLength={recuperacion ? LARGO_RECUPERACION : LARGO_TOTP}
         placeholder={recuperacion ? RECOVERY_CODE_PLACEHOLDER : '000000'}
         placeholderTextColor={colores.textoTenue}
-        style={[estilos.campo, recuperacion ? estilos.campoRecuperacion : estilos.campoTotp]}
+        style={[
+          estilosAcceso.campoCodigo,
+          recuperacion ? estilos.campoRecuperacion : estilosAcceso.campoTotp,
+        ]}
         testID="tfa-codigo"
       />
 
-      <Pressable
+      <BotonPrincipal
+        etiqueta={t('auth.tfa.verificar')}
         onPress={() => void handleVerify()}
-        disabled={isLoading || sinCodigo}
-        accessibilityRole="button"
-        accessibilityLabel={t('auth.tfa.verificar')}
-        accessibilityState={{ disabled: isLoading || sinCodigo, busy: isLoading }}
-        style={[estilos.boton, (isLoading || sinCodigo) && estilos.atenuado]}
+        cargando={isLoading}
+        inactivo={sinCodigo}
         testID="tfa-verificar"
-      >
-        {isLoading ? (
-          <ActivityIndicator color="#fff" />
-        ) : (
-          <Text style={estilos.botonTexto}>{t('auth.tfa.verificar')}</Text>
-        )}
-      </Pressable>
+      />
 
       <Pressable
         onPress={cambiarModo}
         disabled={isLoading}
         accessibilityRole="button"
         accessibilityState={{ disabled: isLoading }}
-        style={[estilos.enlace, isLoading && estilos.atenuado]}
+        style={[estilos.enlace, isLoading && estilosAcceso.atenuado]}
         testID="tfa-modo"
       >
         <Text style={estilos.enlaceTexto}>
           {t(recuperacion ? 'auth.tfa.usarCodigoApp' : 'auth.tfa.usarRecuperacion')}
         </Text>
       </Pressable>
-    </ScrollView>
+    </PantallaAcceso>
   );
 }
 
 const estilos = StyleSheet.create({
-  fondo: { flex: 1, backgroundColor: colores.fondo },
-  contenido: { flexGrow: 1, padding: 24 },
-  volver: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 12 },
-  volverTexto: { color: colores.acentoTexto, fontSize: 15 },
-  icono: { fontSize: 44, textAlign: 'center', marginTop: 12 },
-  titulo: {
-    color: colores.texto,
-    fontSize: 22,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  descripcion: {
-    color: colores.textoSuave,
-    fontSize: 14,
-    lineHeight: 21,
-    textAlign: 'center',
-    marginTop: 12,
-    marginBottom: 20,
-  },
-  correo: { color: colores.acentoTexto, fontWeight: '600' },
-  campo: {
-    backgroundColor: colores.hundido,
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colores.texto,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 16,
-  },
-  campoTotp: {
-    fontSize: 28,
-    letterSpacing: 8,
-    textAlign: 'center',
-    alignSelf: 'center',
-    minWidth: 220,
-  },
   campoRecuperacion: { fontFamily: MONOESPACIADA, fontSize: 16, alignSelf: 'stretch' },
-  boton: {
-    backgroundColor: colores.acento,
-    borderRadius: 10,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '700' },
-  atenuado: { opacity: 0.5 },
   enlace: { alignSelf: 'center', paddingVertical: 12, marginTop: 8 },
   enlaceTexto: { color: colores.acentoTexto, fontSize: 14 },
 });
