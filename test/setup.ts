@@ -5,8 +5,9 @@ jest.mock('react-native-mmkv', () => require('./mocks/react-native-mmkv'));
 jest.mock('expo-crypto', () => require('./mocks/expo-crypto'));
 jest.mock('expo-localization', () => require('./mocks/expo-localization'));
 jest.mock('@react-native-community/netinfo', () => require('./mocks/netinfo'));
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -132,7 +132,10 @@ export function ocultar<T>(valor: T): T {
   return valor
     .replace(JWT, '[jwt]')
     .replace(BEARER, 'Bearer [oculto]')
-    .replace(EMAIL, (_todo, local: string, dominio: string) => `${local.slice(0, 2)}***@${dominio}`) as T;
+    .replace(
+      EMAIL,
+      (_todo, local: string, dominio: string) => `${local.slice(0, 2)}***@${dominio}`,
+    ) as T;
 }
 
 export function sinQuery<T>(valor: T): T {
@@ -165,7 +168,8 @@ export function limpiarEvento<T>(evento: T): T {
   const e: Registro = evento;
   const request = e.request;
   if (esRegistro(request)) {
-    for (const campo of ['data', 'cookies', 'query_string', 'headers', 'env']) delete request[campo];
+    for (const campo of ['data', 'cookies', 'query_string', 'headers', 'env'])
+      delete request[campo];
     if ('url' in request) request.url = sinQuery(request.url);
   }
   const usuario = e.user;
@@ -179,7 +183,8 @@ export function limpiarEvento<T>(evento: T): T {
       if (esRegistro(valor) && 'value' in valor) valor.value = ocultar(valor.value);
     }
   }
-  if (Array.isArray(e.breadcrumbs)) e.breadcrumbs = e.breadcrumbs.map((m: unknown) => limpiarMiga(m));
+  if (Array.isArray(e.breadcrumbs))
+    e.breadcrumbs = e.breadcrumbs.map((m: unknown) => limpiarMiga(m));
   if ('extra' in e && e.extra !== undefined) e.extra = ocultarEn(e.extra, 0);
   return evento;
 }

@@ -107,10 +107,20 @@ export async function intentarRenovar(): Promise<ResultadoRenovacion> {
   } catch (fallo) {
     if (sinRespuesta(fallo)) {
       const error = fallo as AxiosError;
-      return { tipo: 'sin_red', motivo: error.message, ...(error.code ? { codigo: error.code } : {}) };
+      return {
+        tipo: 'sin_red',
+        motivo: error.message,
+        ...(error.code ? { codigo: error.code } : {}),
+      };
     }
     const estado = estadoHttp(fallo);
-    if (estado !== undefined && estado >= 400 && estado <= 499 && estado !== 408 && estado !== 429) {
+    if (
+      estado !== undefined &&
+      estado >= 400 &&
+      estado <= 499 &&
+      estado !== 408 &&
+      estado !== 429
+    ) {
       return { tipo: 'rechazada' };
     }
     const motivo =

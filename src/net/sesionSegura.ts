@@ -68,7 +68,10 @@ function quitarClavesAntiguas(): void {
 }
 
 export async function loadSecureSession(): Promise<string | null> {
-  const [token, tenant] = await Promise.all([leerEntrada(ENTRADA_TOKEN), leerEntrada(ENTRADA_TENANT)]);
+  const [token, tenant] = await Promise.all([
+    leerEntrada(ENTRADA_TOKEN),
+    leerEntrada(ENTRADA_TENANT),
+  ]);
   accessToken = token;
   tenantId = tenant;
   quitarClavesAntiguas();

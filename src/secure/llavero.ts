@@ -46,6 +46,7 @@ export function generarClaveMmkv(): string {
 
 export function generarClaveHex(): string {
   let clave = '';
-  for (const byte of Crypto.getRandomBytes(BYTES_CLAVE)) clave += byte.toString(16).padStart(2, '0');
+  for (const byte of Crypto.getRandomBytes(BYTES_CLAVE))
+    clave += byte.toString(16).padStart(2, '0');
   return clave;
 }

@@ -15,8 +15,7 @@ const TIPO = 'AES-256';
 export type Almacen = MMKV;
 
 export type OpcionesAlmacen =
-  | { id: string }
-  | { id: string; encryptionKey: string; encryptionType: typeof TIPO };
+  { id: string } | { id: string; encryptionKey: string; encryptionType: typeof TIPO };
 
 export type DependenciasAlmacen = {
   crear: (opciones: OpcionesAlmacen) => Almacen;
@@ -28,7 +27,10 @@ export type DependenciasAlmacen = {
 
 function confirmar(id: string, clave: string, deps: DependenciasAlmacen): void {
   if (!deps.guardarClave(CLAVE_LLAVERO_MMKV, clave)) {
-    logger.warn('almacenCifrado: no se pudo confirmar la llave; se reintenta al próximo arranque', id);
+    logger.warn(
+      'almacenCifrado: no se pudo confirmar la llave; se reintenta al próximo arranque',
+      id,
+    );
   }
 }
 
@@ -89,7 +91,13 @@ export function depsAlmacenReales(
   leer: DependenciasAlmacen['leerClave'],
   guardar: DependenciasAlmacen['guardarClave'],
 ): DependenciasAlmacen {
-  return { crear, leerClave: leer, guardarClave: guardar, generarClave: generarClaveMmkv, reportar: reportarError };
+  return {
+    crear,
+    leerClave: leer,
+    guardarClave: guardar,
+    generarClave: generarClaveMmkv,
+    reportar: reportarError,
+  };
 }
 
 // The app's one encrypted key-value store, opened once as the modules load.

@@ -19,7 +19,12 @@ import { authApi, type AuthStepResult, type DiscoverResult, type Session } from 
 import { cambiosSinSubir, cambiosSinSubirDe } from '@/session/cambiosSinSubir';
 import { proveerPermisos } from '@/session/permisos';
 import { marcarValidada, olvidarValidacion, plazoVencido } from '@/session/plazoOffline';
-import { abrirLoginCorporativo, textoErrorSso, textoFalloCanje, textoSinNavegador } from '@/session/sso';
+import {
+  abrirLoginCorporativo,
+  textoErrorSso,
+  textoFalloCanje,
+  textoSinNavegador,
+} from '@/session/sso';
 import { razonBiometria, resolveProfile, type ProfileKind, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { proveerSesion } from '@/sync/descargaInspecciones';
@@ -33,7 +38,8 @@ export type MotivoCierre = 'caducada' | 'plazo';
 /** A sign-in step: the session itself stays inside the store. */
 export type ResultadoPaso = { kind: 'session' } | Exclude<AuthStepResult, { kind: 'session' }>;
 
-export type ResultadoLoginSso = ResultadoPaso | { kind: 'cancelado' } | { kind: 'error'; mensaje: string };
+export type ResultadoLoginSso =
+  ResultadoPaso | { kind: 'cancelado' } | { kind: 'error'; mensaje: string };
 
 export type AuthState = {
   user: User | null;
@@ -273,7 +279,13 @@ async function cerrarSesion(): Promise<void> {
   pasoDeCierre(() => establecerUsuarioCola(null));
   pasoDeCierre(soltarCopia);
   pasoDeCierre(() => aplicarIdiomaDelPerfil(null));
-  useAuthStore.setState({ user: null, token: null, refreshToken: null, profile: null, isAuthenticated: false });
+  useAuthStore.setState({
+    user: null,
+    token: null,
+    refreshToken: null,
+    profile: null,
+    isAuthenticated: false,
+  });
   revocarEnServidor(refreshToken, accessToken);
   await borrarRefreshGuardado();
 }
@@ -326,7 +338,10 @@ async function cuandoNoSeConfirma(fallo: unknown, guardado: User | null): Promis
     return;
   }
   if (guardado) {
-    logger.info('initialize: sin poder comprobar la sesión, se abre con el usuario guardado', fallo);
+    logger.info(
+      'initialize: sin poder comprobar la sesión, se abre con el usuario guardado',
+      fallo,
+    );
     validacionPendiente = true;
     abrirConLosTokensVigentes(guardado);
     return;
@@ -348,7 +363,8 @@ function textoNoVacio(valor: unknown): valor is string {
 export async function renovarTokens(): Promise<string | null> {
   const anterior = getAccessToken();
   if (!anterior) return null;
-  const guardado = useAuthStore.getState().refreshToken ?? (await SecureStore.getItemAsync(CLAVE_REFRESH));
+  const guardado =
+    useAuthStore.getState().refreshToken ?? (await SecureStore.getItemAsync(CLAVE_REFRESH));
   if (!guardado) return null;
   const respuesta: unknown = await authApi.refresh(guardado);
   const acceso = esRegistro(respuesta) ? respuesta.access_token : undefined;

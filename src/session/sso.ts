@@ -121,7 +121,9 @@ export function leerVuelta(direccion: string): VueltaSso | null {
   const code = valores.get('code');
   if (code === undefined) {
     const error = valores.get('error');
-    return { error: error !== undefined && ERRORES_SSO.has(error) ? (error as CodigoErrorSso) : 'fallo' };
+    return {
+      error: error !== undefined && ERRORES_SSO.has(error) ? (error as CodigoErrorSso) : 'fallo',
+    };
   }
   return CODIGO_VALIDO.test(code) ? { code } : { error: 'fallo' };
 }

@@ -64,7 +64,11 @@ async function bajarA(url: string, destino: string): Promise<number> {
   return r.status;
 }
 
-async function descargar(ruta: string, url: string, renovar: () => Promise<unknown>): Promise<string | null> {
+async function descargar(
+  ruta: string,
+  url: string,
+  renovar: () => Promise<unknown>,
+): Promise<string | null> {
   const parcial = `${ruta}${SUFIJO_PARCIAL}`;
   const carpeta = carpetaCache();
   const inicio = generacion;
@@ -114,7 +118,11 @@ async function imagenEnCache(
 }
 
 /** The cached file of an asset photo in one size, downloaded when missing; null when none. */
-export function imagenDeFoto(assetId: string, fotoId: string, tamano: TamanoFoto): Promise<string | null> {
+export function imagenDeFoto(
+  assetId: string,
+  fotoId: string,
+  tamano: TamanoFoto,
+): Promise<string | null> {
   return imagenEnCache(
     rutaEnCache(`${fotoId}_${tamano}`),
     () => urlArchivo(assetId, fotoId, tamano),
@@ -175,7 +183,13 @@ function useImagen(
   // A new request starts in the render that brings new arguments (or the flag back on).
   let actual = estado;
   if (habilitado && (estado.clave !== clave || !estado.habilitado)) {
-    actual = { uri: vaciarAlPedir ? null : estado.uri, fallo: false, clave, habilitado, n: estado.n + 1 };
+    actual = {
+      uri: vaciarAlPedir ? null : estado.uri,
+      fallo: false,
+      clave,
+      habilitado,
+      n: estado.n + 1,
+    };
     setEstado(actual);
   } else if (!habilitado && estado.habilitado) {
     actual = { ...estado, habilitado };

@@ -34,7 +34,11 @@ function soltar(objeto: { release(): void } | null): void {
 }
 
 /** Resizes and re-encodes a photo; gives the source back when that fails. */
-export async function prepararFoto(origen: string, ancho?: number | null, alto?: number | null): Promise<string> {
+export async function prepararFoto(
+  origen: string,
+  ancho?: number | null,
+  alto?: number | null,
+): Promise<string> {
   let contexto: ImageManipulatorContext | null = null;
   let imagen: ImageRef | null = null;
   try {

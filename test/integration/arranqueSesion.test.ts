@@ -19,7 +19,12 @@ import { enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { __biometria } from '@test/mocks/expo-local-authentication';
 import { __fallosLlavero, __llavero } from '@test/mocks/expo-secure-store';
-import { crearUsuario, iniciarServidorPrueba, type Registro, type ServidorPrueba } from '@test/servidor';
+import {
+  crearUsuario,
+  iniciarServidorPrueba,
+  type Registro,
+  type ServidorPrueba,
+} from '@test/servidor';
 import {
   esperarQue,
   pausa,
@@ -39,12 +44,16 @@ let alerta: jest.SpyInstance;
 const estado = () => useAuthStore.getState();
 const llamadasMe = () => srv.peticionesA('GET', '/auth/me').length;
 const prompts = () => __biometria().prompts.length;
-const filasCola = () => getDB().getFirstSync<{ n: number }>('SELECT COUNT(*) AS n FROM sync_queue')?.n;
+const filasCola = () =>
+  getDB().getFirstSync<{ n: number }>('SELECT COUNT(*) AS n FROM sync_queue')?.n;
 
 function encolarDe(publico: Registro, n: number): void {
   establecerUsuarioCola({ id: String(publico.id), tenant_id: 'tenant-1' });
   for (let i = 0; i < n; i += 1) {
-    enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: `ot-${i}`, estadoAnterior: 'OPEN' } });
+    enqueue({
+      operation: 'COMPLETE_WORK_ORDER',
+      payload: { woId: `ot-${i}`, estadoAnterior: 'OPEN' },
+    });
   }
   establecerUsuarioCola(null);
 }
@@ -75,14 +84,20 @@ beforeEach(async () => {
 
 afterEach(() => {
   // An alert left open would keep the store from showing the next one.
-  for (const llamada of alerta.mock.calls) (llamada[3] as OpcionesAlerta | undefined)?.onDismiss?.();
+  for (const llamada of alerta.mock.calls)
+    (llamada[3] as OpcionesAlerta | undefined)?.onDismiss?.();
   alerta.mockRestore();
 });
 
 describe('initialize', () => {
   test('with no stored token it ends at once, signed out and without a notice', async () => {
     await estado().initialize();
-    expect(estado()).toMatchObject({ isInitializing: false, isAuthenticated: false, motivoCierre: null, sinConexion: false });
+    expect(estado()).toMatchObject({
+      isInitializing: false,
+      isAuthenticated: false,
+      motivoCierre: null,
+      sinConexion: false,
+    });
     expect(llamadasMe()).toBe(0);
     expect(prompts()).toBe(0);
   });
@@ -99,7 +114,9 @@ describe('initialize', () => {
       refreshToken: g.refresh_token,
     });
     expect(estado().user?.id).toBe(String(g.publico.id));
-    expect(__biometria().prompts).toEqual([expect.objectContaining({ promptMessage: razonBiometria() })]);
+    expect(__biometria().prompts).toEqual([
+      expect.objectContaining({ promptMessage: razonBiometria() }),
+    ]);
     expect(ultimaValidacion()).not.toBeNull();
     expect(usuarioEnSesion()).toEqual({ id: String(g.publico.id), tenantId: 'tenant-1' });
   });
@@ -108,7 +125,12 @@ describe('initialize', () => {
     __biometria().resultado = 'cancelada';
     const g = sesionGuardada(srv);
     await estado().initialize();
-    expect(estado()).toMatchObject({ isInitializing: false, isAuthenticated: false, token: null, user: null });
+    expect(estado()).toMatchObject({
+      isInitializing: false,
+      isAuthenticated: false,
+      token: null,
+      user: null,
+    });
     expect(getAccessToken()).toBeNull();
     expect(valorLlavero('access_token')).toBe(g.access_token);
     expect(valorLlavero('refresh_token')).toBe(g.refresh_token);
@@ -119,12 +141,19 @@ describe('initialize', () => {
 
   test.each<[string, () => void]>([
     ['no answer', () => sinRed()],
-    ['an error answer', () => srv.guion('GET', '/auth/me', { status: 500, cuerpo: { detail: 'x' } }, { veces: 1 })],
+    [
+      'an error answer',
+      () => srv.guion('GET', '/auth/me', { status: 500, cuerpo: { detail: 'x' } }, { veces: 1 }),
+    ],
   ])('%s with a saved user opens the session unconfirmed', async (_caso, fallar) => {
     const g = sesionGuardada(srv);
     fallar();
     await estado().initialize();
-    expect(estado()).toMatchObject({ isAuthenticated: true, token: g.access_token, motivoCierre: null });
+    expect(estado()).toMatchObject({
+      isAuthenticated: true,
+      token: g.access_token,
+      motivoCierre: null,
+    });
     expect(estado().user?.id).toBe(String(g.publico.id));
     expect(ultimaValidacion()).toBeNull();
     expect(usuarioEnSesion()?.id).toBe(String(g.publico.id));
@@ -196,7 +225,11 @@ describe('initialize', () => {
     expect(prompts()).toBe(1);
 
     await estado().initialize();
-    expect(estado()).toMatchObject({ isAuthenticated: true, motivoCierre: null, sinSubirAlCerrar: 0 });
+    expect(estado()).toMatchObject({
+      isAuthenticated: true,
+      motivoCierre: null,
+      sinSubirAlCerrar: 0,
+    });
     expect(prompts()).toBe(1);
     expect(ultimaValidacion()).toBeGreaterThan(validada);
   });
@@ -242,7 +275,11 @@ describe('initialize', () => {
     marcarValidada();
     srv.guion('GET', '/auth/me', { status: 500, cuerpo: { detail: 'x' } });
     await estado().initialize();
-    expect(estado()).toMatchObject({ isAuthenticated: false, motivoCierre: null, sinConexion: false });
+    expect(estado()).toMatchObject({
+      isAuthenticated: false,
+      motivoCierre: null,
+      sinConexion: false,
+    });
     expect(getAccessToken()).toBeNull();
     expect(valorLlavero('access_token')).toBeUndefined();
     expect(valorLlavero('tenant_id')).toBeUndefined();
@@ -299,37 +336,48 @@ describe('expired session', () => {
     srv.datos.tokensRefresco.clear();
   }
 
-  test.each([0, 2])('with %p unsent changes: one alert, and one sign-out however it closes', async (sinSubir) => {
-    await entrar();
-    for (let i = 0; i < sinSubir; i += 1) {
-      enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: `ot-${i}`, estadoAnterior: 'OPEN' } });
-    }
-    caducarEnServidor();
+  test.each([0, 2])(
+    'with %p unsent changes: one alert, and one sign-out however it closes',
+    async (sinSubir) => {
+      await entrar();
+      for (let i = 0; i < sinSubir; i += 1) {
+        enqueue({
+          operation: 'COMPLETE_WORK_ORDER',
+          payload: { woId: `ot-${i}`, estadoAnterior: 'OPEN' },
+        });
+      }
+      caducarEnServidor();
 
-    const fallos = await Promise.allSettled([api.get('/auth/me'), api.get('/auth/me')]);
-    expect(fallos.map((f) => f.status)).toEqual(['rejected', 'rejected']);
-    expect(alerta).toHaveBeenCalledTimes(1);
-    const [titulo, texto, botones, opciones] = alerta.mock.calls[0] as [string, string, Boton[], OpcionesAlerta];
-    expect(titulo).toBe(t('auth.sesion.caducadaTitulo'));
-    expect(texto).toBe(
-      sinSubir > 0
-        ? `${t('auth.sesion.caducada')}\n\n${t('auth.sesion.caducadaSinSubir', { count: sinSubir })}`
-        : t('auth.sesion.caducada'),
-    );
-    expect(botones.map((b) => b.text)).toEqual([t('auth.sesion.volverAEntrar')]);
-    expect(opciones.cancelable).toBe(false);
-    // The session stays open while the alert shows.
-    expect(estado().isAuthenticated).toBe(true);
+      const fallos = await Promise.allSettled([api.get('/auth/me'), api.get('/auth/me')]);
+      expect(fallos.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+      expect(alerta).toHaveBeenCalledTimes(1);
+      const [titulo, texto, botones, opciones] = alerta.mock.calls[0] as [
+        string,
+        string,
+        Boton[],
+        OpcionesAlerta,
+      ];
+      expect(titulo).toBe(t('auth.sesion.caducadaTitulo'));
+      expect(texto).toBe(
+        sinSubir > 0
+          ? `${t('auth.sesion.caducada')}\n\n${t('auth.sesion.caducadaSinSubir', { count: sinSubir })}`
+          : t('auth.sesion.caducada'),
+      );
+      expect(botones.map((b) => b.text)).toEqual([t('auth.sesion.volverAEntrar')]);
+      expect(opciones.cancelable).toBe(false);
+      // The session stays open while the alert shows.
+      expect(estado().isAuthenticated).toBe(true);
 
-    botones[0]?.onPress?.();
-    opciones.onDismiss?.();
-    await esperarQue(() => !estado().isAuthenticated);
-    await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length > 0);
-    await pausa();
-    expect(srv.peticionesA('POST', '/auth/logout')).toHaveLength(1);
-    expect(estado()).toMatchObject({ motivoCierre: 'caducada', sinSubirAlCerrar: sinSubir });
-    expect(filasCola()).toBe(sinSubir);
-  });
+      botones[0]?.onPress?.();
+      opciones.onDismiss?.();
+      await esperarQue(() => !estado().isAuthenticated);
+      await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length > 0);
+      await pausa();
+      expect(srv.peticionesA('POST', '/auth/logout')).toHaveLength(1);
+      expect(estado()).toMatchObject({ motivoCierre: 'caducada', sinSubirAlCerrar: sinSubir });
+      expect(filasCola()).toBe(sinSubir);
+    },
+  );
 
   test('after the alert closed, a new expiry shows a new alert', async () => {
     await entrar();
@@ -428,7 +476,10 @@ describe('comprobarPlazoSinValidar', () => {
 
   test('an overdue company session that cannot be confirmed is covered, keeping everything stored', async () => {
     await sesionSso();
-    enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'ot-1', estadoAnterior: 'OPEN' } });
+    enqueue({
+      operation: 'COMPLETE_WORK_ORDER',
+      payload: { woId: 'ot-1', estadoAnterior: 'OPEN' },
+    });
     const token = estado().token;
     sinRed();
     await comprobarPlazoSinValidar();

@@ -7,7 +7,11 @@ import { elegirIdioma } from '@/i18n';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { encolarFotoActivo, encolarFotoOT } from '@/sync/fotos';
 import { useSyncStore } from '@/sync/syncStore';
-import { __fallarManipulador, __manipulaciones, __reiniciarManipulador } from '@test/mocks/expo-image-manipulator';
+import {
+  __fallarManipulador,
+  __manipulaciones,
+  __reiniciarManipulador,
+} from '@test/mocks/expo-image-manipulator';
 import {
   __carpetaDocumentos,
   __reiniciarArchivos,
@@ -15,7 +19,12 @@ import {
   documentDirectory,
 } from '@test/mocks/expo-file-system';
 import { esperarQue } from '@test/sesionDePrueba';
-import { activoDePrueba, iniciarServidorPrueba, otDePrueba, type ServidorPrueba } from '@test/servidor';
+import {
+  activoDePrueba,
+  iniciarServidorPrueba,
+  otDePrueba,
+  type ServidorPrueba,
+} from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 const DOCS = documentDirectory ?? '';
@@ -64,20 +73,23 @@ test.each([
     (origen: string) => encolarFotoOT('ot-1', 'OT 1', origen, 6000, 4000),
     '/ops/maintenance/work-orders/ot-1/photos',
   ],
-])('%s photo queued online is uploaded at once and its kept copy removed', async (_n, encolar, ruta) => {
-  const origen = fotoDeGaleria('a.jpg', 'camara');
-  const uuid = await encolar(origen);
-  // counted before the pass, then again once it has ended
-  expect(useSyncStore.getState().pendingCount).toBe(1);
-  await esperarQue(() => useSyncStore.getState().pendingCount === 0 && filasPendientes() === 0);
+])(
+  '%s photo queued online is uploaded at once and its kept copy removed',
+  async (_n, encolar, ruta) => {
+    const origen = fotoDeGaleria('a.jpg', 'camara');
+    const uuid = await encolar(origen);
+    // counted before the pass, then again once it has ended
+    expect(useSyncStore.getState().pendingCount).toBe(1);
+    await esperarQue(() => useSyncStore.getState().pendingCount === 0 && filasPendientes() === 0);
 
-  const [subida] = srv.peticionesA('POST', ruta);
-  const archivo = subida?.partes.find((p) => p.nombre === 'file');
-  expect(archivo?.archivo).toBe(`${uuid}.jpg`);
-  expect(archivo?.datos.equals(__manipulaciones()[0]?.contenido ?? Buffer.alloc(0))).toBe(true);
-  await esperarQue(() => !existe(`${DOCS}activos-fotos/${uuid}.jpg`));
-  expect(existe(origen)).toBe(true);
-});
+    const [subida] = srv.peticionesA('POST', ruta);
+    const archivo = subida?.partes.find((p) => p.nombre === 'file');
+    expect(archivo?.archivo).toBe(`${uuid}.jpg`);
+    expect(archivo?.datos.equals(__manipulaciones()[0]?.contenido ?? Buffer.alloc(0))).toBe(true);
+    await esperarQue(() => !existe(`${DOCS}activos-fotos/${uuid}.jpg`));
+    expect(existe(origen)).toBe(true);
+  },
+);
 
 test('offline, nothing is sent', async () => {
   useSyncStore.setState({ isOnline: false });

@@ -11,7 +11,13 @@ import { enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
 import { __operacionesLlavero } from '@test/mocks/expo-secure-store';
 import { __guionNavegador, __reiniciarNavegador } from '@test/mocks/expo-web-browser';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import { esperarQue, pausa, silenciarConsola, telefonoLimpio, valorLlavero } from '@test/sesionDePrueba';
+import {
+  esperarQue,
+  pausa,
+  silenciarConsola,
+  telefonoLimpio,
+  valorLlavero,
+} from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 const estado = () => useAuthStore.getState();
@@ -48,7 +54,10 @@ function usuarioIngles() {
 describe('password sign-in and sign-out', () => {
   test('a session binds tokens, saved user, offline copy, queue and language; sign-out undoes them', async () => {
     const publico = usuarioIngles();
-    enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'ot-1', estadoAnterior: 'OPEN' } });
+    enqueue({
+      operation: 'COMPLETE_WORK_ORDER',
+      payload: { woId: 'ot-1', estadoAnterior: 'OPEN' },
+    });
     const idiomaAntes = idiomaActual();
     expect(idiomaAntes).not.toBe('en');
 
@@ -56,7 +65,11 @@ describe('password sign-in and sign-out', () => {
 
     const id = String(publico.id);
     const token = estado().token ?? '';
-    expect(estado()).toMatchObject({ isAuthenticated: true, isLoading: false, profile: 'supervisor' });
+    expect(estado()).toMatchObject({
+      isAuthenticated: true,
+      isLoading: false,
+      profile: 'supervisor',
+    });
     expect(estado().user).toMatchObject({ id, tenant_id: 'tenant-7', language: 'en' });
     expect(srv.datos.tokensAcceso.get(token)).toBe(id);
     expect(getAccessToken()).toBe(token);
@@ -70,12 +83,20 @@ describe('password sign-in and sign-out', () => {
     expect(idiomaActual()).toBe('en');
     expect(sesionTiene('work_order:read')).toBe(true);
     // A row written with no owner is taken over by the user who signs in.
-    expect(getDB().getFirstSync<{ user_id: string }>('SELECT user_id FROM sync_queue')?.user_id).toBe(id);
+    expect(
+      getDB().getFirstSync<{ user_id: string }>('SELECT user_id FROM sync_queue')?.user_id,
+    ).toBe(id);
 
     const refresco = estado().refreshToken;
     await estado().logout();
 
-    expect(estado()).toMatchObject({ user: null, token: null, refreshToken: null, profile: null, isAuthenticated: false });
+    expect(estado()).toMatchObject({
+      user: null,
+      token: null,
+      refreshToken: null,
+      profile: null,
+      isAuthenticated: false,
+    });
     expect(getAccessToken()).toBeNull();
     expect(valorLlavero('access_token')).toBeUndefined();
     expect(valorLlavero('refresh_token')).toBeUndefined();
@@ -113,7 +134,9 @@ describe('password sign-in and sign-out', () => {
     expect(storage.getString('auth_user')).toBeUndefined();
     if (paso.kind !== 'tfa') throw new Error('sin segundo factor');
 
-    await expect(estado().verifyTFA(paso.pre_auth_token, '000000')).rejects.toMatchObject({ status: 401 });
+    await expect(estado().verifyTFA(paso.pre_auth_token, '000000')).rejects.toMatchObject({
+      status: 401,
+    });
     expect(estado()).toMatchObject({ isLoading: false, isAuthenticated: false });
 
     await estado().verifyTFA(paso.pre_auth_token, '123456');
@@ -128,7 +151,9 @@ describe('password sign-in and sign-out', () => {
     crearUsuario(srv, { email: 'ana@acme.com', enrolarTfa: true });
     const paso = await estado().login('ana@acme.com', 'secreto');
     if (paso.kind !== 'enroll') throw new Error(`se esperaba el alta, llegó ${paso.kind}`);
-    await expect(estado().enrollTFA(paso.enrollment.enrollment_token, 'abc')).rejects.toMatchObject({ status: 400 });
+    await expect(estado().enrollTFA(paso.enrollment.enrollment_token, 'abc')).rejects.toMatchObject(
+      { status: 400 },
+    );
     expect(estado().isLoading).toBe(false);
     await estado().enrollTFA(paso.enrollment.enrollment_token, '654321');
     expect(estado().isAuthenticated).toBe(true);
@@ -137,7 +162,9 @@ describe('password sign-in and sign-out', () => {
   test('two sign-outs at once share one revocation and one keychain delete', async () => {
     crearUsuario(srv, { email: 'ana@acme.com' });
     await estado().login('ana@acme.com', 'secreto');
-    const borradosAntes = __operacionesLlavero().filter((o) => o.op === 'delete' && o.clave === 'refresh_token').length;
+    const borradosAntes = __operacionesLlavero().filter(
+      (o) => o.op === 'delete' && o.clave === 'refresh_token',
+    ).length;
     const a = estado().logout();
     const b = estado().logout();
     expect(b).toBe(a);
@@ -147,7 +174,9 @@ describe('password sign-in and sign-out', () => {
     await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length >= 1);
     await new Promise((r) => setTimeout(r, 30));
     expect(srv.peticionesA('POST', '/auth/logout')).toHaveLength(1);
-    const borrados = __operacionesLlavero().filter((o) => o.op === 'delete' && o.clave === 'refresh_token').length;
+    const borrados = __operacionesLlavero().filter(
+      (o) => o.op === 'delete' && o.clave === 'refresh_token',
+    ).length;
     expect(borrados - borradosAntes).toBe(1);
   });
 
@@ -174,7 +203,10 @@ describe('descubrir', () => {
 
   test('a company domain signs in through the browser', async () => {
     srv.datos.ssoPorDominio.set('acme.com', INICIO());
-    await expect(estado().descubrir('ana@acme.com')).resolves.toEqual({ method: 'sso', start_url: INICIO() });
+    await expect(estado().descubrir('ana@acme.com')).resolves.toEqual({
+      method: 'sso',
+      start_url: INICIO(),
+    });
     expect(estado().isLoading).toBe(false);
   });
 
@@ -189,10 +221,16 @@ describe('descubrir', () => {
 
   test.each([
     ['no answer', { cortar: true }, (e: unknown) => expect(e).toBeInstanceOf(Error)],
-    ['429', { status: 429, cuerpo: { detail: 'slow down' } }, (e: unknown) => expect(e).toMatchObject({ status: 429 })],
+    [
+      '429',
+      { status: 429, cuerpo: { detail: 'slow down' } },
+      (e: unknown) => expect(e).toMatchObject({ status: 429 }),
+    ],
   ])('%s reaches the caller', async (_caso, respuesta, comprobar) => {
     srv.guion('POST', '/auth/sso/discover', respuesta);
-    const fallo = await estado().descubrir('ana@acme.com').catch((e: unknown) => e);
+    const fallo = await estado()
+      .descubrir('ana@acme.com')
+      .catch((e: unknown) => e);
     comprobar(fallo);
     expect(estado().isLoading).toBe(false);
   });
@@ -216,19 +254,31 @@ describe('loginSso', () => {
     expect(estado()).toMatchObject({ isAuthenticated: true, isLoading: false });
     expect(esSesionSso(estado().token)).toBe(true);
     const [canje] = srv.peticionesA('POST', '/auth/sso/redeem');
-    expect(canje?.cuerpo).toEqual({ code: 'CodigoDeUnSoloUso_123', code_verifier: expect.stringMatching(/^[\w-]{43}$/) });
+    expect(canje?.cuerpo).toEqual({
+      code: 'CodigoDeUnSoloUso_123',
+      code_verifier: expect.stringMatching(/^[\w-]{43}$/),
+    });
   });
 
   test('a second factor after the company sign-in comes back unchanged', async () => {
-    srv.guion('POST', '/auth/sso/redeem', { cuerpo: { requires_tfa: true, pre_auth_token: 'pre-1' } });
+    srv.guion('POST', '/auth/sso/redeem', {
+      cuerpo: { requires_tfa: true, pre_auth_token: 'pre-1' },
+    });
     __guionNavegador({ type: 'success', url: 'orvendal://sso/vuelta?code=CodigoDeUnSoloUso_123' });
-    await expect(estado().loginSso(INICIO)).resolves.toEqual({ kind: 'tfa', pre_auth_token: 'pre-1' });
+    await expect(estado().loginSso(INICIO)).resolves.toEqual({
+      kind: 'tfa',
+      pre_auth_token: 'pre-1',
+    });
     expect(estado()).toMatchObject({ isAuthenticated: false, isLoading: false });
   });
 
   test.each<[string, unknown, unknown]>([
     ['closed browser', { type: 'cancel' }, { kind: 'cancelado' }],
-    ['no browser', { lanzar: new Error('no browser') }, { kind: 'error', mensaje: t('auth.sso.errores.sinNavegador') }],
+    [
+      'no browser',
+      { lanzar: new Error('no browser') },
+      { kind: 'error', mensaje: t('auth.sso.errores.sinNavegador') },
+    ],
     [
       'an error code',
       { type: 'success', url: 'orvendal://sso/vuelta?error=cuenta_no_habilitada' },
@@ -243,7 +293,11 @@ describe('loginSso', () => {
 
   test.each<[string, object | null, string]>([
     ['a code the server does not know', null, 'auth.sso.errores.caducado'],
-    ['a refused account', { status: 401, cuerpo: { detail: 'x' } }, 'auth.sso.errores.cuentaNoHabilitada'],
+    [
+      'a refused account',
+      { status: 401, cuerpo: { detail: 'x' } },
+      'auth.sso.errores.cuentaNoHabilitada',
+    ],
     ['too many attempts', { status: 429, cuerpo: { detail: 'x' } }, 'auth.errores.rateLimited'],
     ['no answer', { cortar: true }, 'auth.errores.network'],
   ])('a failed redeem (%s) becomes a text for the user', async (_caso, respuesta, clave) => {
@@ -257,10 +311,16 @@ describe('loginSso', () => {
     const publico = crearUsuario(srv);
     // The provider hands out a code bound to a challenge the app never made.
     __guionNavegador(() => {
-      srv.datos.codigosSso.set('CodigoDeUnSoloUso_123', { usuarioId: String(publico.id), challenge: 'x'.repeat(43) });
+      srv.datos.codigosSso.set('CodigoDeUnSoloUso_123', {
+        usuarioId: String(publico.id),
+        challenge: 'x'.repeat(43),
+      });
       return { type: 'success', url: 'orvendal://sso/vuelta?code=CodigoDeUnSoloUso_123' };
     });
-    await expect(estado().loginSso(INICIO)).resolves.toEqual({ kind: 'error', mensaje: t('auth.sso.errores.caducado') });
+    await expect(estado().loginSso(INICIO)).resolves.toEqual({
+      kind: 'error',
+      mensaje: t('auth.sso.errores.caducado'),
+    });
     expect(estado().isAuthenticated).toBe(false);
   });
 });

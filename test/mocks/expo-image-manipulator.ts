@@ -99,7 +99,11 @@ class ImageRef {
     const carpeta = `${cacheDirectory ?? ''}ImageManipulator/`;
     fs.mkdirSync(__rutaArchivo(carpeta), { recursive: true });
     const salida = `${carpeta}${randomUUID()}.${EXTENSION[formato]}`;
-    const marca = JSON.stringify({ formato, compress: opciones.compress ?? 1, acciones: this.m.acciones });
+    const marca = JSON.stringify({
+      formato,
+      compress: opciones.compress ?? 1,
+      acciones: this.m.acciones,
+    });
     const contenido = Buffer.concat([Buffer.from(`${marca}\n`), this.bytes]);
     fs.writeFileSync(__rutaArchivo(salida), contenido);
     this.m.salida = salida;

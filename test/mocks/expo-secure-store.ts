@@ -42,7 +42,9 @@ const fallos = {
 
 function comprobarClave(clave: string): void {
   if (typeof clave !== 'string' || !/^[\w.-]+$/.test(clave)) {
-    throw new Error(`Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".`);
+    throw new Error(
+      `Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".`,
+    );
   }
 }
 
@@ -79,7 +81,10 @@ function borrar(clave: string, opciones: SecureStoreOptions): void {
   entradas.delete(clave);
 }
 
-export async function getItemAsync(clave: string, opciones: SecureStoreOptions = {}): Promise<string | null> {
+export async function getItemAsync(
+  clave: string,
+  opciones: SecureStoreOptions = {},
+): Promise<string | null> {
   const valor = getItem(clave, opciones);
   const ultima = operaciones[operaciones.length - 1];
   if (ultima) ultima.asincrona = true;
@@ -96,7 +101,10 @@ export async function setItemAsync(
   if (ultima) ultima.asincrona = true;
 }
 
-export async function deleteItemAsync(clave: string, opciones: SecureStoreOptions = {}): Promise<void> {
+export async function deleteItemAsync(
+  clave: string,
+  opciones: SecureStoreOptions = {},
+): Promise<void> {
   borrar(clave, opciones);
 }
 

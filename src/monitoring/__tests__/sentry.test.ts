@@ -10,13 +10,24 @@ const falso = Sentry as unknown as typeof FalsoSentry;
 const aplicacion = Application as unknown as typeof FalsoAplicacion;
 
 type ModuloSentry = typeof ModuloSentryApp;
-type App = { nativeApplicationVersion: string | null; applicationId: string | null; nativeBuildVersion: string | null };
+type App = {
+  nativeApplicationVersion: string | null;
+  applicationId: string | null;
+  nativeBuildVersion: string | null;
+};
 
-const APP: App = { nativeApplicationVersion: '1.13.0', applicationId: 'com.orvendal.app', nativeBuildVersion: '113' };
+const APP: App = {
+  nativeApplicationVersion: '1.13.0',
+  applicationId: 'com.orvendal.app',
+  nativeBuildVersion: '113',
+};
 const DSN = 'https://clavepublica@o123.ingest.sentry.io/456';
 
 // Each case gets its own module state (started flag, tags).
-function cargar(dsn = `  ${DSN}  `, app: App = APP): { m: ModuloSentry; falso: typeof FalsoSentry } {
+function cargar(
+  dsn = `  ${DSN}  `,
+  app: App = APP,
+): { m: ModuloSentry; falso: typeof FalsoSentry } {
   let m: ModuloSentry | undefined;
   aplicacion.__instalarApp(app);
   jest.isolateModules(() => {
@@ -98,7 +109,11 @@ describe('start', () => {
 test.each<[string, App, string | undefined]>([
   ['full', APP, 'com.orvendal.app@1.13.0+113'],
   ['no application id', { ...APP, applicationId: null }, 'com.orvendal.app@1.13.0+113'],
-  ['another id, no build', { ...APP, applicationId: 'com.x.y', nativeBuildVersion: null }, 'com.x.y@1.13.0'],
+  [
+    'another id, no build',
+    { ...APP, applicationId: 'com.x.y', nativeBuildVersion: null },
+    'com.x.y@1.13.0',
+  ],
   ['no version', { ...APP, nativeApplicationVersion: null }, undefined],
 ])('release name: %s', (_caso, app, esperado) => {
   const { m, falso } = cargar(DSN, app);
@@ -141,19 +156,27 @@ describe('session tags', () => {
 
 describe('reportarError', () => {
   test.each<[string, unknown, string, Record<string, string>]>([
-    ['server body with status', { status: 503, detail: 'Servicio caído' }, 'fotosOT.subida', { origen: 'fotosOT.subida', http: '503' }],
+    [
+      'server body with status',
+      { status: 503, detail: 'Servicio caído' },
+      'fotosOT.subida',
+      { origen: 'fotosOT.subida', http: '503' },
+    ],
     ['text body', 'Bad Gateway', 'fotosOT.subida', { origen: 'fotosOT.subida' }],
     ['nothing', undefined, 'fotosOT.subida', { origen: 'fotosOT.subida' }],
     ['status as text', { status: '503' }, 'fotosOT.subida', { origen: 'fotosOT.subida' }],
-  ])('a value that is not an error (%s) is sent as an error named after the origin', (_c, fallo, mensaje, tags) => {
-    const { m, falso } = cargar();
-    m.iniciarSentry();
-    m.reportarError('fotosOT.subida', fallo);
-    const [enviado] = falso.__sentry().eventos;
-    expect(enviado?.original).toBeInstanceOf(Error);
-    expect((enviado?.original as Error).message).toBe(mensaje);
-    expect(enviado?.evento.tags).toEqual({ app: 'movil', tenant_id: 'anonimo', ...tags });
-  });
+  ])(
+    'a value that is not an error (%s) is sent as an error named after the origin',
+    (_c, fallo, mensaje, tags) => {
+      const { m, falso } = cargar();
+      m.iniciarSentry();
+      m.reportarError('fotosOT.subida', fallo);
+      const [enviado] = falso.__sentry().eventos;
+      expect(enviado?.original).toBeInstanceOf(Error);
+      expect((enviado?.original as Error).message).toBe(mensaje);
+      expect(enviado?.evento.tags).toEqual({ app: 'movil', tenant_id: 'anonimo', ...tags });
+    },
+  );
 
   test('an error object is sent itself; its numeric status becomes the http tag', () => {
     const { m, falso } = cargar();
@@ -200,17 +223,24 @@ test.each<[number | undefined, string]>([
 });
 
 describe('scrubbing', () => {
-  const { ocultar, sinQuery, limpiarEvento, limpiarMiga } = jest.requireActual<ModuloSentry>(
-    '@/monitoring/sentry',
-  );
+  const { ocultar, sinQuery, limpiarEvento, limpiarMiga } =
+    jest.requireActual<ModuloSentry>('@/monitoring/sentry');
 
   test.each<[string, unknown, unknown]>([
-    ['bearer with a three-part token', `Authorization: Bearer ${JWT}`, 'Authorization: Bearer [jwt]'],
+    [
+      'bearer with a three-part token',
+      `Authorization: Bearer ${JWT}`,
+      'Authorization: Bearer [jwt]',
+    ],
     ['bare token', `token=${JWT}&x=1`, 'token=[jwt]&x=1'],
     ['lower-case bearer credential', 'auth bearer abc.DEF_123~+/=-', 'auth Bearer [oculto]'],
     ['upper-case bearer, several blanks', 'BEARER \t opaque-9', 'Bearer [oculto]'],
     ['word ending in bearer', 'xbearer abc', 'xbearer abc'],
-    ['e-mail', 'No existe juan.perez+ot@planta-norte.example.com.', 'No existe ju***@planta-norte.example.com.'],
+    [
+      'e-mail',
+      'No existe juan.perez+ot@planta-norte.example.com.',
+      'No existe ju***@planta-norte.example.com.',
+    ],
     ['one-character local part', 'a@b.io', 'a***@b.io'],
     ['two addresses', 'de ana@x.es a luis@y.org', 'de an***@x.es a lu***@y.org'],
     ['no top-level domain', 'usuario@localhost', 'usuario@localhost'],
@@ -222,7 +252,10 @@ describe('scrubbing', () => {
   });
 
   test.each([
-    ['https://api.orvendal.com/api/v1/auth/sso/redeem?code=abc#frag', 'https://api.orvendal.com/api/v1/auth/sso/redeem'],
+    [
+      'https://api.orvendal.com/api/v1/auth/sso/redeem?code=abc#frag',
+      'https://api.orvendal.com/api/v1/auth/sso/redeem',
+    ],
     ['/a/b#x?y', '/a/b'],
     ['/sin/nada', '/sin/nada'],
   ])('sinQuery %s', (entrada, salida) => {
@@ -246,7 +279,9 @@ describe('scrubbing', () => {
     falso.addBreadcrumb({ category: 'navigation', data: { from: '/a?token=t1', to: '/b#c' } });
     falso.captureEvent({
       message: `Fallo con Bearer ${JWT}`,
-      exception: { values: [{ type: 'Error', value: `401 para maria.lopez@acme-industrial.com con ${JWT}` }] },
+      exception: {
+        values: [{ type: 'Error', value: `401 para maria.lopez@acme-industrial.com con ${JWT}` }],
+      },
       request: {
         url: 'https://acme.orvendal.com/api/v1/ops/assets?search=bomba&access_token=secreto',
         method: 'GET',
@@ -257,7 +292,9 @@ describe('scrubbing', () => {
         env: { REMOTE_ADDR: '10.0.0.9' },
       },
       user: { id: 'u-42', email: 'maria.lopez@acme-industrial.com', ip_address: '10.0.0.9' },
-      extra: { cuerpo: { usuario: { correo: 'maria.lopez@acme-industrial.com', token: `bearer ${JWT}` } } },
+      extra: {
+        cuerpo: { usuario: { correo: 'maria.lopez@acme-industrial.com', token: `bearer ${JWT}` } },
+      },
     });
     const [enviado] = falso.__sentry().eventos;
     const texto = JSON.stringify(enviado?.evento);
@@ -269,7 +306,9 @@ describe('scrubbing', () => {
       exception: { values: [{ value: '401 para ma***@acme-industrial.com con [jwt]' }] },
       request: { url: 'https://acme.orvendal.com/api/v1/ops/assets', method: 'GET' },
       user: { id: 'u-42' },
-      extra: { cuerpo: { usuario: { correo: 'ma***@acme-industrial.com', token: 'bearer [jwt]' } } },
+      extra: {
+        cuerpo: { usuario: { correo: 'ma***@acme-industrial.com', token: 'bearer [jwt]' } },
+      },
       tags: { tenant_id: 'tenant-1' },
     });
     expect(Object.keys(enviado?.evento.user as object)).toEqual(['id']);
@@ -298,7 +337,8 @@ describe('scrubbing', () => {
   });
 
   test('extra is masked down to level 6 and no further; a record holding itself ends', () => {
-    const anidar = (nivel: number): unknown => (nivel === 0 ? 'ana@x.es' : { n: anidar(nivel - 1) });
+    const anidar = (nivel: number): unknown =>
+      nivel === 0 ? 'ana@x.es' : { n: anidar(nivel - 1) };
     // extra is level 0, so a text n records below it sits at level n
     const evento = limpiarEvento({ extra: { seis: anidar(5), siete: anidar(6) } });
     expect(JSON.stringify((evento.extra as Record<string, unknown>).seis)).toContain('an***@x.es');

@@ -14,7 +14,12 @@ import {
   setUnauthorizedHandler,
   sinRespuesta,
 } from '@/net/api';
-import { crearUsuario, iniciarServidorPrueba, type Respuesta, type ServidorPrueba } from '@test/servidor';
+import {
+  crearUsuario,
+  iniciarServidorPrueba,
+  type Respuesta,
+  type ServidorPrueba,
+} from '@test/servidor';
 import { apuntarApi, observarPeticiones } from '@test/servidor/apuntarApi';
 
 let srv: ServidorPrueba;
@@ -92,7 +97,7 @@ describe('requests', () => {
     expect(srv.ultima()?.headers['content-type']).toMatch(/^application\/json/);
   });
 
-  test('a caller\'s own Authorization is kept; no session sends neither header', async () => {
+  test("a caller's own Authorization is kept; no session sends neither header", async () => {
     srv.guion('GET', '/version', { cuerpo: { arbol: 'x' } });
     setSecureSession('del-estado', 'tenant-1');
     await api.get('/version', { headers: { Authorization: 'Bearer propio' } });
@@ -106,11 +111,26 @@ describe('requests', () => {
 
 describe('failures', () => {
   test.each<[string, Respuesta, unknown, number | undefined]>([
-    ['500 with a JSON detail', { status: 500, cuerpo: { detail: 'Fallo interno' } }, { detail: 'Fallo interno', status: 500 }, 500],
-    ['502 with a page of markup', { status: 502, texto: '<html>Bad Gateway</html>', tipoContenido: 'text/html' }, '<html>Bad Gateway</html>', undefined],
+    [
+      '500 with a JSON detail',
+      { status: 500, cuerpo: { detail: 'Fallo interno' } },
+      { detail: 'Fallo interno', status: 500 },
+      500,
+    ],
+    [
+      '502 with a page of markup',
+      { status: 502, texto: '<html>Bad Gateway</html>', tipoContenido: 'text/html' },
+      '<html>Bad Gateway</html>',
+      undefined,
+    ],
     ['502 with the empty text', { status: 502, texto: '' }, '', undefined],
     ['404 with a list', { status: 404, cuerpo: [{ detail: 'x' }] }, [{ detail: 'x' }], undefined],
-    ['409 with its own text status', { status: 409, cuerpo: { status: 'conflict', detail: 'Ya' } }, { status: 409, detail: 'Ya' }, 409],
+    [
+      '409 with its own text status',
+      { status: 409, cuerpo: { status: 'conflict', detail: 'Ya' } },
+      { status: 409, detail: 'Ya' },
+      409,
+    ],
   ])('%s', async (_c, respuesta, esperado, estado) => {
     srv.guion('GET', '/ops/prueba', respuesta);
     const e = await fallo(api.get('/ops/prueba'));
@@ -126,9 +146,21 @@ describe('failures', () => {
   });
 
   test.each<[string, () => Promise<unknown>]>([
-    ['a dropped connection', () => (srv.guion('GET', '/ops/prueba', { cortar: true }), api.get('/ops/prueba'))],
-    ['a time-out', () => (srv.guion('GET', '/ops/prueba', { retrasoMs: 300, cuerpo: {} }), api.get('/ops/prueba', { timeout: 50 }))],
-    ['a refused connection', () => api.get('/ops/prueba', { baseURL: 'http://127.0.0.1:9/api/v1' })],
+    [
+      'a dropped connection',
+      () => (srv.guion('GET', '/ops/prueba', { cortar: true }), api.get('/ops/prueba')),
+    ],
+    [
+      'a time-out',
+      () => (
+        srv.guion('GET', '/ops/prueba', { retrasoMs: 300, cuerpo: {} }),
+        api.get('/ops/prueba', { timeout: 50 })
+      ),
+    ],
+    [
+      'a refused connection',
+      () => api.get('/ops/prueba', { baseURL: 'http://127.0.0.1:9/api/v1' }),
+    ],
   ])('no answer (%s) fails with the transport failure', async (_c, llamar) => {
     const e = await fallo(llamar());
     expect(isAxiosError(e)).toBe(true);
@@ -139,7 +171,9 @@ describe('failures', () => {
 
   test('statuses accepted by the call are answers, not failures', async () => {
     srv.guion('GET', '/help/articles/x', { status: 404, cuerpo: { detail: 'no' } });
-    const r = await api.get('/help/articles/x', { validateStatus: (s) => s === 404 || (s >= 200 && s < 300) });
+    const r = await api.get('/help/articles/x', {
+      validateStatus: (s) => s === 404 || (s >= 200 && s < 300),
+    });
     expect(r.status).toBe(404);
   });
 });
@@ -172,7 +206,10 @@ describe('401 road', () => {
     setAccessToken(access_token);
     expect((await llamada).status).toBe(200);
     expect(renovar).not.toHaveBeenCalled();
-    expect(srv.peticionesA('GET', '/auth/me').map((p) => p.token)).toEqual(['acceso-viejo', access_token]);
+    expect(srv.peticionesA('GET', '/auth/me').map((p) => p.token)).toEqual([
+      'acceso-viejo',
+      access_token,
+    ]);
   });
 
   test.each(['/auth/login', '/auth/sso/redeem', '/auth/refresh', '/auth/verify-tfa'])(
@@ -219,7 +256,9 @@ describe('401 road', () => {
   test('a re-sent call that gets 500 fails with its own failure', async () => {
     sesionCaducada();
     srv.guion('GET', '/ops/x', (pet) =>
-      pet.token === 'acceso-caducado' ? { status: 401, cuerpo: { detail: 'no' } } : { status: 500, cuerpo: { detail: 'roto' } },
+      pet.token === 'acceso-caducado'
+        ? { status: 401, cuerpo: { detail: 'no' } }
+        : { status: 500, cuerpo: { detail: 'roto' } },
     );
     const e = await fallo(api.get('/ops/x'));
     expect(e).toEqual({ detail: 'roto', status: 500 });
@@ -237,28 +276,57 @@ describe('401 road', () => {
     expect(e).toEqual({ detail: 'Not authenticated', status: 401 });
     expect(refrescos()).toBe(1);
     expect(caducada).toHaveBeenCalledTimes(1);
-    expect(avisos).toHaveBeenCalledWith('API 401 — no se pudo renovar la sesión, se cierra', '/auth/me');
+    expect(avisos).toHaveBeenCalledWith(
+      'API 401 — no se pudo renovar la sesión, se cierra',
+      '/auth/me',
+    );
     expect(getAccessToken()).toBe('acceso-caducado');
   });
 
   test.each<[string, Respuesta, string]>([
-    ['429', { status: 429, cuerpo: { detail: 'slow down' } }, t('auth.renovacion.fallo', { estado: 429 })],
-    ['503', { status: 503, cuerpo: { detail: 'down' } }, t('auth.renovacion.fallo', { estado: 503 })],
-    ['408', { status: 408, cuerpo: { detail: 'late' } }, t('auth.renovacion.fallo', { estado: 408 })],
-    ['400 with a text body', { status: 400, texto: 'Bad Request' }, t('auth.renovacion.respuestaIlegible')],
-    ['401 with an empty text body', { status: 401, texto: '' }, t('auth.renovacion.respuestaIlegible')],
-  ])('a refresh answered %s keeps the session; the call fails as one without answer', async (_c, respuesta, motivo) => {
-    sesionCaducada();
-    srv.guion('POST', '/auth/refresh', respuesta);
-    const e = await fallo(api.get('/auth/me'));
-    expect(sinRespuesta(e)).toBe(true);
-    expect((e as AxiosError).message).toBe(motivo);
-    expect((e as AxiosError).code).toBe(AxiosError.ERR_NETWORK);
-    expect(motivo).not.toMatch(/^auth\./);
-    expect(caducada).not.toHaveBeenCalled();
-    expect(getAccessToken()).toBe('acceso-caducado');
-    expect(infos).toHaveBeenCalledWith('API 401 — no se pudo renovar la sesión por ahora:', motivo);
-  });
+    [
+      '429',
+      { status: 429, cuerpo: { detail: 'slow down' } },
+      t('auth.renovacion.fallo', { estado: 429 }),
+    ],
+    [
+      '503',
+      { status: 503, cuerpo: { detail: 'down' } },
+      t('auth.renovacion.fallo', { estado: 503 }),
+    ],
+    [
+      '408',
+      { status: 408, cuerpo: { detail: 'late' } },
+      t('auth.renovacion.fallo', { estado: 408 }),
+    ],
+    [
+      '400 with a text body',
+      { status: 400, texto: 'Bad Request' },
+      t('auth.renovacion.respuestaIlegible'),
+    ],
+    [
+      '401 with an empty text body',
+      { status: 401, texto: '' },
+      t('auth.renovacion.respuestaIlegible'),
+    ],
+  ])(
+    'a refresh answered %s keeps the session; the call fails as one without answer',
+    async (_c, respuesta, motivo) => {
+      sesionCaducada();
+      srv.guion('POST', '/auth/refresh', respuesta);
+      const e = await fallo(api.get('/auth/me'));
+      expect(sinRespuesta(e)).toBe(true);
+      expect((e as AxiosError).message).toBe(motivo);
+      expect((e as AxiosError).code).toBe(AxiosError.ERR_NETWORK);
+      expect(motivo).not.toMatch(/^auth\./);
+      expect(caducada).not.toHaveBeenCalled();
+      expect(getAccessToken()).toBe('acceso-caducado');
+      expect(infos).toHaveBeenCalledWith(
+        'API 401 — no se pudo renovar la sesión por ahora:',
+        motivo,
+      );
+    },
+  );
 
   test('a refresh without answer keeps the session and passes on its reason and code', async () => {
     sesionCaducada();
@@ -302,20 +370,23 @@ describe('401 road', () => {
   test.each<[string, () => void]>([
     ['a sign-out', () => clearSecureSession()],
     ['a new sign-in', () => setSecureSession('de-otra-sesion', 'tenant-2')],
-  ])('%s during the refresh: the call fails with its own failure and nothing else happens', async (_c, cambio) => {
-    sesionCaducada();
-    setRefreshHandler(async () => {
-      cambio();
-      return null;
-    });
-    const e = await fallo(api.get('/auth/me'));
-    expect(e).toEqual({ detail: 'Not authenticated', status: 401 });
-    expect(caducada).not.toHaveBeenCalled();
-    expect(avisos).not.toHaveBeenCalled();
-    expect(srv.peticionesA('GET', '/auth/me')).toHaveLength(1);
-  });
+  ])(
+    '%s during the refresh: the call fails with its own failure and nothing else happens',
+    async (_c, cambio) => {
+      sesionCaducada();
+      setRefreshHandler(async () => {
+        cambio();
+        return null;
+      });
+      const e = await fallo(api.get('/auth/me'));
+      expect(e).toEqual({ detail: 'Not authenticated', status: 401 });
+      expect(caducada).not.toHaveBeenCalled();
+      expect(avisos).not.toHaveBeenCalled();
+      expect(srv.peticionesA('GET', '/auth/me')).toHaveLength(1);
+    },
+  );
 
-  test('an unauthorized handler that throws does not change the call\'s failure', async () => {
+  test("an unauthorized handler that throws does not change the call's failure", async () => {
     sesionCaducada();
     setRefreshHandler(null);
     setUnauthorizedHandler(() => {

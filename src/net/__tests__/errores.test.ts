@@ -14,7 +14,13 @@ const config = { headers: new AxiosHeaders(), url: '/ops/x' };
 
 function conRespuesta(status: number, data: unknown): AxiosError {
   const respuesta = { status, statusText: '', headers: {}, config, data } as AxiosResponse;
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, respuesta);
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    'ERR_BAD_RESPONSE',
+    config,
+    {},
+    respuesta,
+  );
 }
 const sinRed = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
 
@@ -82,7 +88,11 @@ describe('server message', () => {
   test.each<[string, unknown, string | null]>([
     [
       'blank detail, first details item empty, second one kept',
-      { detail: '  ', details: [{ msg: '' }, { msg: 'El campo km es obligatorio' }], message: 'genérico' },
+      {
+        detail: '  ',
+        details: [{ msg: '' }, { msg: 'El campo km es obligatorio' }],
+        message: 'genérico',
+      },
       'El campo km es obligatorio',
     ],
     ['detail first, untrimmed', { detail: ' No encontrado ', message: 'x' }, ' No encontrado '],

@@ -67,7 +67,10 @@ describe('normalizarServidor', () => {
     let normalizar: typeof normalizarServidor | undefined;
     let sufijo: string | undefined;
     jest.isolateModules(() => {
-      jest.doMock('@/config', () => ({ ...jest.requireActual('@/config'), SUFIJO_PERMITIDO_CONFIG: ' Planta.Example ' }));
+      jest.doMock('@/config', () => ({
+        ...jest.requireActual('@/config'),
+        SUFIJO_PERMITIDO_CONFIG: ' Planta.Example ',
+      }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const m = require('@/net/servidor');
       normalizar = m.normalizarServidor;
@@ -122,7 +125,11 @@ describe('changing the server', () => {
 
   test.each<[string, string | null, string]>([
     ['with a session open', 'acme', 'No se cambia de servidor con una sesión abierta'],
-    ['with a session open, back to the default', null, 'No se cambia de servidor con una sesión abierta'],
+    [
+      'with a session open, back to the default',
+      null,
+      'No se cambia de servidor con una sesión abierta',
+    ],
     ['to a server not allowed', 'acme.example.com', 'Servidor no permitido'],
   ])('refused %s: nothing changes', (caso, entrada, mensaje) => {
     const previo = cambiarServidor('planta');

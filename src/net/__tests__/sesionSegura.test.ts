@@ -46,7 +46,11 @@ describe('writing the session', () => {
     expect([getAccessToken(), getTenantId()]).toEqual(['tok-1', 'tenant-1']);
     await asentar();
     expect([valor('access_token'), valor('tenant_id')]).toEqual(['tok-1', 'tenant-1']);
-    expect(__operacionesLlavero().every((o) => o.asincrona && o.opciones.keychainAccessible === undefined)).toBe(true);
+    expect(
+      __operacionesLlavero().every(
+        (o) => o.asincrona && o.opciones.keychainAccessible === undefined,
+      ),
+    ).toBe(true);
   });
 
   test.each([undefined, null, ''])('no tenant (%j) deletes the stored one', async (tenant) => {
@@ -168,7 +172,10 @@ describe('biometric unlock', () => {
       expect([getAccessToken(), getTenantId()]).toEqual([null, null]);
       expect([valor('access_token'), valor('tenant_id')]).toEqual(['tok-s', 'tenant-s']);
       if (resultado === 'error') {
-        expect(avisos).toHaveBeenCalledWith('ORVD-06: el prompt biométrico de desbloqueo falló', expect.any(Error));
+        expect(avisos).toHaveBeenCalledWith(
+          'ORVD-06: el prompt biométrico de desbloqueo falló',
+          expect.any(Error),
+        );
       } else {
         expect(avisos).not.toHaveBeenCalled();
       }

@@ -52,7 +52,10 @@ test.each(['lectura', 'noDisponible'] as const)(
     expect(reportes).not.toHaveBeenCalled();
 
     expect(leerClave('sqlite_clave_base')).toBeNull();
-    expect(avisos).toHaveBeenCalledWith('clavesLocales: no se pudo leer «sqlite_clave_base»', expect.any(Error));
+    expect(avisos).toHaveBeenCalledWith(
+      'clavesLocales: no se pudo leer «sqlite_clave_base»',
+      expect.any(Error),
+    );
     expect(reportes).toHaveBeenCalledWith('claves_locales_lectura', expect.any(Error));
   },
 );
@@ -61,7 +64,10 @@ test('a refused write gives false, logs and reports, and keeps the old value', (
   guardarClave('xbpb_hdiwk_vqppwor', 'vieja');
   __fallosLlavero().escritura = true;
   expect(guardarClave('xbpb_hdiwk_vqppwor', 'nueva')).toBe(false);
-  expect(avisos).toHaveBeenCalledWith('clavesLocales: no se pudo guardar «xbpb_hdiwk_vqppwor»', expect.any(Error));
+  expect(avisos).toHaveBeenCalledWith(
+    'clavesLocales: no se pudo guardar «xbpb_hdiwk_vqppwor»',
+    expect.any(Error),
+  );
   expect(reportes).toHaveBeenCalledWith('claves_locales_escritura', expect.any(Error));
   __fallosLlavero().escritura = false;
   expect(leerClave('xbpb_hdiwk_vqppwor')).toBe('vieja');
@@ -69,7 +75,21 @@ test('a refused write gives false, logs and reports, and keeps the old value', (
 
 describe('generated keys', () => {
   test('each byte picks the base64url character of its low six bits, in order', () => {
-    const bytes = Uint8Array.from([0, 25, 26, 51, 52, 61, 62, 63, 64, 127, 128, 255, ...new Array(20).fill(1)]);
+    const bytes = Uint8Array.from([
+      0,
+      25,
+      26,
+      51,
+      52,
+      61,
+      62,
+      63,
+      64,
+      127,
+      128,
+      255,
+      ...new Array(20).fill(1),
+    ]);
     jest.spyOn(Crypto, 'getRandomBytes').mockReturnValue(bytes);
     expect(generarClaveMmkv()).toBe('AZaz09-_A_A_' + 'B'.repeat(20));
   });

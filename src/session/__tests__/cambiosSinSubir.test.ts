@@ -29,7 +29,8 @@ const escaneo = () =>
       code: null,
     },
   });
-const fallar = (id: number) => getDB().runSync("UPDATE sync_queue SET status = 'FAILED' WHERE id = ?", id);
+const fallar = (id: number) =>
+  getDB().runSync("UPDATE sync_queue SET status = 'FAILED' WHERE id = ?", id);
 
 let alerta: jest.SpyInstance;
 

@@ -12,27 +12,87 @@ describe('describeAuthError', () => {
     ['a list body', 'login', [1, 2], 'network'],
     ['a gateway page', 'login', '<html>Bad gateway</html>', 'server'],
     ['the empty text', 'enroll', '', 'server'],
-    ['401 in login whatever the text', 'login', { status: 401, detail: 'Código 2FA inválido' }, 'invalidCredentials'],
+    [
+      '401 in login whatever the text',
+      'login',
+      { status: 401, detail: 'Código 2FA inválido' },
+      'invalidCredentials',
+    ],
     ['401 locked', 'login', { status: 401, detail: 'AUTH.USER_LOCKED' }, 'accountLocked'],
-    ['server text beats the status', 'tfa', { status: 400, message: ' AUTH.INVALID_CREDENTIALS ' }, 'invalidCredentials'],
-    ['server text beats 429', 'login', { status: 429, detail: 'AUTH.USER_LOCKED' }, 'accountLocked'],
+    [
+      'server text beats the status',
+      'tfa',
+      { status: 400, message: ' AUTH.INVALID_CREDENTIALS ' },
+      'invalidCredentials',
+    ],
+    [
+      'server text beats 429',
+      'login',
+      { status: 429, detail: 'AUTH.USER_LOCKED' },
+      'accountLocked',
+    ],
     ['429', 'login', { status: 429 }, 'rateLimited'],
     ['rate limit in error', 'login', { error: 'Rate Limit exceeded' }, 'rateLimited'],
-    ['403 from an IP', 'login', { status: 403, detail: 'Acceso denegado desde la DIRECCIÓN IP 1.2.3.4' }, 'ipNotAllowed'],
-    ['403 from an IP, unaccented', 'login', { status: 403, detail: 'direccion ip bloqueada' }, 'ipNotAllowed'],
+    [
+      '403 from an IP',
+      'login',
+      { status: 403, detail: 'Acceso denegado desde la DIRECCIÓN IP 1.2.3.4' },
+      'ipNotAllowed',
+    ],
+    [
+      '403 from an IP, unaccented',
+      'login',
+      { status: 403, detail: 'direccion ip bloqueada' },
+      'ipNotAllowed',
+    ],
     ['503', 'tfa', { status: 503 }, 'server'],
     ['422 in login', 'login', { status: 422 }, 'missingCredentials'],
     ['422 in tfa', 'tfa', { status: 422 }, 'invalidCode'],
     ['422 in enroll', 'enroll', { status: 422 }, 'invalidCode'],
-    ['validation_error without status', 'login', { error_code: 'validation_error' }, 'missingCredentials'],
-    ['authentication_failed without status', 'login', { error_code: 'authentication_failed' }, 'invalidCredentials'],
+    [
+      'validation_error without status',
+      'login',
+      { error_code: 'validation_error' },
+      'missingCredentials',
+    ],
+    [
+      'authentication_failed without status',
+      'login',
+      { error_code: 'authentication_failed' },
+      'invalidCredentials',
+    ],
     ['unknown error_code', 'login', { error_code: 'otra_cosa' }, 'network'],
-    ['401 tfa, accented code text', 'tfa', { status: 401, detail: 'Código 2FA inválido' }, 'invalidCode'],
-    ['401 tfa, plain code text', 'tfa', { status: 401, detail: 'CODIGO 2FA INVALIDO.' }, 'invalidCode'],
-    ['401 enroll, detail record', 'enroll', { status: 401, detail: { message: 'código 2fa inválido' } }, 'invalidCode'],
-    ['401 tfa, too many', 'tfa', { status: 401, detail: 'Demasiados códigos incorrectos' }, 'tooManyCodes'],
+    [
+      '401 tfa, accented code text',
+      'tfa',
+      { status: 401, detail: 'Código 2FA inválido' },
+      'invalidCode',
+    ],
+    [
+      '401 tfa, plain code text',
+      'tfa',
+      { status: 401, detail: 'CODIGO 2FA INVALIDO.' },
+      'invalidCode',
+    ],
+    [
+      '401 enroll, detail record',
+      'enroll',
+      { status: 401, detail: { message: 'código 2fa inválido' } },
+      'invalidCode',
+    ],
+    [
+      '401 tfa, too many',
+      'tfa',
+      { status: 401, detail: 'Demasiados códigos incorrectos' },
+      'tooManyCodes',
+    ],
     ['401 enroll, no text', 'enroll', { status: 401 }, 'challengeExpired'],
-    ['401 tfa, other text', 'tfa', { status: 401, detail: 'Pre-auth token expired' }, 'challengeExpired'],
+    [
+      '401 tfa, other text',
+      'tfa',
+      { status: 401, detail: 'Pre-auth token expired' },
+      'challengeExpired',
+    ],
     ['409', 'login', { status: 409, message: 'Otra cosa' }, 'unknown'],
   ])('%s', (_caso, contexto, fallo, razon) => {
     expect(describeAuthError(contexto, fallo).reason).toBe(razon);
@@ -54,7 +114,9 @@ describe('describeAuthError', () => {
   });
 
   test('a reason with a text of its own shows that text, never the server message', () => {
-    expect(describeAuthError('login', { status: 401, detail: 'Incorrect email or password' })).toEqual({
+    expect(
+      describeAuthError('login', { status: 401, detail: 'Incorrect email or password' }),
+    ).toEqual({
       reason: 'invalidCredentials',
       message: t('auth.errores.invalidCredentials'),
       restartLogin: false,
@@ -74,23 +136,47 @@ describe('describeAuthError', () => {
   });
 
   test.each<[string, ContextoAuth, unknown, string]>([
-    ['the trimmed server message', 'login', { status: 403, detail: '  Cuenta suspendida  ' }, 'Cuenta suspendida'],
-    ['message before detail', 'tfa', { status: 409, message: 'Primero', detail: 'Segundo' }, 'Primero'],
-    ['error as the last resort', 'tfa', { status: 409, message: ' ', error: 'Conflicto' }, 'Conflicto'],
+    [
+      'the trimmed server message',
+      'login',
+      { status: 403, detail: '  Cuenta suspendida  ' },
+      'Cuenta suspendida',
+    ],
+    [
+      'message before detail',
+      'tfa',
+      { status: 409, message: 'Primero', detail: 'Segundo' },
+      'Primero',
+    ],
+    [
+      'error as the last resort',
+      'tfa',
+      { status: 409, message: ' ', error: 'Conflicto' },
+      'Conflicto',
+    ],
   ])('unknown shows %s', (_caso, contexto, fallo, mensaje) => {
-    expect(describeAuthError(contexto, fallo)).toEqual({ reason: 'unknown', message: mensaje, restartLogin: false });
+    expect(describeAuthError(contexto, fallo)).toEqual({
+      reason: 'unknown',
+      message: mensaje,
+      restartLogin: false,
+    });
   });
 
   test.each<[ContextoAuth, unknown, string]>([
     ['login', { status: 409, message: 'AUTH.SOMETHING_ELSE' }, 'auth.errores.respaldoLogin'],
     ['tfa', { status: 404 }, 'auth.errores.respaldoTfa'],
     ['enroll', { status: 400, detail: 'TFA.CODE.X_1' }, 'auth.errores.respaldoAlta'],
-  ])('unknown without a readable message falls back to the step text (%s)', (contexto, fallo, clave) => {
-    expect(describeAuthError(contexto, fallo).message).toBe(t(clave));
-  });
+  ])(
+    'unknown without a readable message falls back to the step text (%s)',
+    (contexto, fallo, clave) => {
+      expect(describeAuthError(contexto, fallo).message).toBe(t(clave));
+    },
+  );
 
   test('a message that only looks like a code stays a message', () => {
-    expect(describeAuthError('login', { status: 409, message: 'AUTH.invalid' }).message).toBe('AUTH.invalid');
+    expect(describeAuthError('login', { status: 409, message: 'AUTH.invalid' }).message).toBe(
+      'AUTH.invalid',
+    );
     expect(describeAuthError('login', { status: 409, message: 'AUTH' }).message).toBe('AUTH');
   });
 });

@@ -18,7 +18,10 @@ afterEach(() => olvidarValidacion());
 
 describe('claims of a token', () => {
   test('reads the record in the middle part', () => {
-    expect(claimsDelToken(tokenConClaims({ sub: '7', sso: true }))).toEqual({ sub: '7', sso: true });
+    expect(claimsDelToken(tokenConClaims({ sub: '7', sso: true }))).toEqual({
+      sub: '7',
+      sso: true,
+    });
   });
 
   test.each<[string, string | null | undefined]>([

@@ -19,7 +19,11 @@ import {
   type VueltaSso,
 } from '@/session/sso';
 import { __fallosCrypto } from '@test/mocks/expo-crypto';
-import { __guionNavegador, __reiniciarNavegador, __sesionesNavegador } from '@test/mocks/expo-web-browser';
+import {
+  __guionNavegador,
+  __reiniciarNavegador,
+  __sesionesNavegador,
+} from '@test/mocks/expo-web-browser';
 
 const CODIGO = 'AbCdEfGhIjKlMnOp';
 const INICIO = 'https://acme.orvendal.com/api/v1/auth/sso/start?tenant=acme';
@@ -70,7 +74,10 @@ describe('leerVuelta', () => {
 describe('urlDeInicio', () => {
   test.each([
     [INICIO, `${INICIO}&channel=movil&code_challenge=abc-_`],
-    ['https://a.orvendal.com/api/v1/auth/sso/start', 'https://a.orvendal.com/api/v1/auth/sso/start?channel=movil&code_challenge=abc-_'],
+    [
+      'https://a.orvendal.com/api/v1/auth/sso/start',
+      'https://a.orvendal.com/api/v1/auth/sso/start?channel=movil&code_challenge=abc-_',
+    ],
   ])('%s', (inicio, esperado) => {
     expect(urlDeInicio(inicio, 'abc-_')).toBe(esperado);
   });
@@ -161,15 +168,25 @@ describe('abrirLoginCorporativo', () => {
   test('two attempts send two different challenges', async () => {
     await abrirLoginCorporativo(INICIO);
     await abrirLoginCorporativo(INICIO);
-    const retos = __sesionesNavegador().map((s) => new URL(s.url).searchParams.get('code_challenge'));
+    const retos = __sesionesNavegador().map((s) =>
+      new URL(s.url).searchParams.get('code_challenge'),
+    );
     expect(retos[0]).not.toBe(retos[1]);
   });
 
   test.each([
     ['closed by the user', { type: 'cancel' }, { tipo: 'cancelado' }],
     ['dismissed', { type: 'dismiss' }, { tipo: 'cancelado' }],
-    ['an error code', { type: 'success', url: 'orvendal://sso/vuelta?error=caducado' }, { tipo: 'error', codigo: 'caducado' }],
-    ['an unusable code', { type: 'success', url: 'orvendal://sso/vuelta?code=x' }, { tipo: 'error', codigo: 'fallo' }],
+    [
+      'an error code',
+      { type: 'success', url: 'orvendal://sso/vuelta?error=caducado' },
+      { tipo: 'error', codigo: 'caducado' },
+    ],
+    [
+      'an unusable code',
+      { type: 'success', url: 'orvendal://sso/vuelta?code=x' },
+      { tipo: 'error', codigo: 'fallo' },
+    ],
   ])('%s', async (_caso, fin, esperado) => {
     __guionNavegador(fin);
     await expect(abrirLoginCorporativo(INICIO)).resolves.toEqual(esperado);
@@ -178,7 +195,10 @@ describe('abrirLoginCorporativo', () => {
 
   test('an address that is not the return address is a failure, with a warning', async () => {
     __guionNavegador({ type: 'success', url: `orvendal://sso/vuelta/x?code=${CODIGO}` });
-    await expect(abrirLoginCorporativo(INICIO)).resolves.toEqual({ tipo: 'error', codigo: 'fallo' });
+    await expect(abrirLoginCorporativo(INICIO)).resolves.toEqual({
+      tipo: 'error',
+      codigo: 'fallo',
+    });
     expect(aviso).toHaveBeenCalledWith('loginCorporativo: la vuelta no es orvendal://sso/vuelta');
   });
 

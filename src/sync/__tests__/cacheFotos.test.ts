@@ -41,8 +41,7 @@ const enCarpeta = (): string[] => {
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
 };
 const leer = (uri: string) => fs.readFileSync(__rutaArchivo(uri), 'utf8');
-const bajadas = (): Peticion[] =>
-  srv.peticiones.filter((p) => p.ruta.endsWith('/file'));
+const bajadas = (): Peticion[] => srv.peticiones.filter((p) => p.ruta.endsWith('/file'));
 
 // Each kind of photo with the renewal call that goes with it.
 const CASOS = [
@@ -113,13 +112,17 @@ describe.each(CASOS)('$nombre', (caso) => {
     ['401 twice', [401, 401], 2, 1],
     ['404', [404], 1, 0],
     ['500', [500], 1, 0],
-  ])('answered %s: no file, nothing half-written left', async (_n, estados, pedidas, renovaciones) => {
-    for (const status of estados) srv.unaVez('GET', caso.ruta, { status, cuerpo: { detail: 'no' } });
-    expect(await caso.pedir()).toBeNull();
-    expect(bajadas()).toHaveLength(pedidas);
-    expect(srv.peticionesA('GET', caso.renovacion)).toHaveLength(renovaciones);
-    expect(enCarpeta()).toEqual([]);
-  });
+  ])(
+    'answered %s: no file, nothing half-written left',
+    async (_n, estados, pedidas, renovaciones) => {
+      for (const status of estados)
+        srv.unaVez('GET', caso.ruta, { status, cuerpo: { detail: 'no' } });
+      expect(await caso.pedir()).toBeNull();
+      expect(bajadas()).toHaveLength(pedidas);
+      expect(srv.peticionesA('GET', caso.renovacion)).toHaveLength(renovaciones);
+      expect(enCarpeta()).toEqual([]);
+    },
+  );
 });
 
 test('without an access token the download carries no Authorization header', async () => {
@@ -143,9 +146,16 @@ test('screens asking for the same missing photo at once share one download', asy
 
 test('a download cut midway never shows as a cached photo and is fetched whole next time', async () => {
   jest.spyOn(logger, 'warn').mockImplementation(() => {});
-  srv.unaVez('GET', ARCHIVO_ACTIVO, { status: 200, texto: 'x'.repeat(50_000), cortarTrasBytes: 20_000 });
+  srv.unaVez('GET', ARCHIVO_ACTIVO, {
+    status: 200,
+    texto: 'x'.repeat(50_000),
+    cortarTrasBytes: 20_000,
+  });
   expect(await imagenDeFoto('activo-1', fotoA, 'thumb')).toBeNull();
-  expect(logger.warn).toHaveBeenCalledWith('fotosActivo: no se pudo bajar la imagen', expect.anything());
+  expect(logger.warn).toHaveBeenCalledWith(
+    'fotosActivo: no se pudo bajar la imagen',
+    expect.anything(),
+  );
   expect(enCarpeta()).toEqual([]);
 
   const uri = await imagenDeFoto('activo-1', fotoA, 'thumb');
@@ -198,7 +208,10 @@ test('a failed deletion is only logged', async () => {
   await imagenDeFoto('activo-1', fotoA, 'thumb');
   __fallarArchivos('delete');
   await expect(olvidarImagenesDeFoto(fotoA)).resolves.toBeUndefined();
-  expect(aviso).toHaveBeenCalledWith('fotosActivo: no se pudo borrar el archivo de la caché', expect.anything());
+  expect(aviso).toHaveBeenCalledWith(
+    'fotosActivo: no se pudo borrar el archivo de la caché',
+    expect.anything(),
+  );
   expect(enCarpeta()).toEqual([`${fotoA}_thumb`]);
 });
 

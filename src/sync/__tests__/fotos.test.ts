@@ -39,10 +39,18 @@ function foto(nombre: string, contenido = 'pixeles de la camara'): string {
 const leer = (uri: string) => fs.readFileSync(__rutaArchivo(uri), 'utf8');
 const existe = (uri: string) => fs.existsSync(__rutaArchivo(uri));
 
-type Fila = { operation: string; entity_type: string; entity_id: string; payload: string; user_id: string };
+type Fila = {
+  operation: string;
+  entity_type: string;
+  entity_id: string;
+  payload: string;
+  user_id: string;
+};
 function filas(): (Omit<Fila, 'payload'> & { payload: unknown })[] {
   return getDB()
-    .getAllSync<Fila>('SELECT operation, entity_type, entity_id, payload, user_id FROM sync_queue ORDER BY id')
+    .getAllSync<Fila>(
+      'SELECT operation, entity_type, entity_id, payload, user_id FROM sync_queue ORDER BY id',
+    )
     .map((f) => ({ ...f, payload: JSON.parse(f.payload) as unknown }));
 }
 
@@ -73,16 +81,19 @@ describe('prepararFoto', () => {
     ['a photo of unknown size', undefined, undefined, []],
     ['a photo with one side zero', 0, 9000, []],
     ['a photo with one side missing', 9000, undefined, []],
-  ])('%s: resized only when needed, always re-encoded as JPEG', async (_n, ancho, alto, acciones) => {
-    const origen = foto('IMG.png');
-    const preparada = await prepararFoto(origen, ancho, alto);
-    const [m] = __manipulaciones();
-    expect(m?.origen).toBe(origen);
-    expect(m?.acciones).toEqual(acciones);
-    expect(m?.guardado).toEqual({ format: 'jpeg', compress: CALIDAD_JPEG });
-    expect(preparada).toBe(m?.salida);
-    expect(preparada).toMatch(/\.jpg$/);
-  });
+  ])(
+    '%s: resized only when needed, always re-encoded as JPEG',
+    async (_n, ancho, alto, acciones) => {
+      const origen = foto('IMG.png');
+      const preparada = await prepararFoto(origen, ancho, alto);
+      const [m] = __manipulaciones();
+      expect(m?.origen).toBe(origen);
+      expect(m?.acciones).toEqual(acciones);
+      expect(m?.guardado).toEqual({ format: 'jpeg', compress: CALIDAD_JPEG });
+      expect(preparada).toBe(m?.salida);
+      expect(preparada).toMatch(/\.jpg$/);
+    },
+  );
 
   test.each([
     ['the resize/render fails', () => __fallarManipulador('render')],
@@ -94,7 +105,10 @@ describe('prepararFoto', () => {
     const origen = foto('IMG.png');
     averiar();
     expect(await prepararFoto(origen, 6000, 4000)).toBe(origen);
-    expect(aviso).toHaveBeenCalledWith('activos: no se pudo preparar la foto, se sube la original', expect.any(Error));
+    expect(aviso).toHaveBeenCalledWith(
+      'activos: no se pudo preparar la foto, se sube la original',
+      expect.any(Error),
+    );
     expect(reporte).toHaveBeenCalledWith('activos.fotoPreparar', expect.any(Error));
   });
 });
@@ -104,30 +118,39 @@ describe('queueing without network', () => {
     ['a trimmed caption', '  Placa nueva  ', { caption: 'Placa nueva' }],
     ['a caption of blanks', '   ', {}],
     ['no caption', null, {}],
-  ])('an asset photo with %s is prepared, kept under its UUID and queued', async (_n, caption, extra) => {
-    const pasada = jest.spyOn(flush, 'flushQueue');
-    const origen = foto('IMG_7.PNG');
-    const uuid = await encolarFotoActivo('activo-1', 'Bomba 3', origen, 6000, 4000, caption);
+  ])(
+    'an asset photo with %s is prepared, kept under its UUID and queued',
+    async (_n, caption, extra) => {
+      const pasada = jest.spyOn(flush, 'flushQueue');
+      const origen = foto('IMG_7.PNG');
+      const uuid = await encolarFotoActivo('activo-1', 'Bomba 3', origen, 6000, 4000, caption);
 
-    expect(uuid).toMatch(UUID);
-    const kept = `${DOCS}activos-fotos/${uuid}.jpg`;
-    expect(filas()).toEqual([
-      {
-        operation: 'UPLOAD_ASSET_PHOTO',
-        entity_type: 'asset_photo',
-        entity_id: uuid,
-        user_id: 'u1',
-        payload: { assetId: 'activo-1', clientUuid: uuid, uri: kept, resumen: 'Foto de Bomba 3', ...extra },
-      },
-    ]);
-    // the kept copy is the re-encoded file; the intermediate one is gone, the source stays
-    expect(leer(kept)).toBe(__manipulaciones()[0]?.contenido?.toString('utf8'));
-    expect(leer(kept)).not.toBe(leer(origen));
-    expect(existe(__manipulaciones()[0]?.salida ?? '')).toBe(false);
-    expect(existe(origen)).toBe(true);
-    expect(useSyncStore.getState().pendingCount).toBe(1);
-    expect(pasada).not.toHaveBeenCalled();
-  });
+      expect(uuid).toMatch(UUID);
+      const kept = `${DOCS}activos-fotos/${uuid}.jpg`;
+      expect(filas()).toEqual([
+        {
+          operation: 'UPLOAD_ASSET_PHOTO',
+          entity_type: 'asset_photo',
+          entity_id: uuid,
+          user_id: 'u1',
+          payload: {
+            assetId: 'activo-1',
+            clientUuid: uuid,
+            uri: kept,
+            resumen: 'Foto de Bomba 3',
+            ...extra,
+          },
+        },
+      ]);
+      // the kept copy is the re-encoded file; the intermediate one is gone, the source stays
+      expect(leer(kept)).toBe(__manipulaciones()[0]?.contenido?.toString('utf8'));
+      expect(leer(kept)).not.toBe(leer(origen));
+      expect(existe(__manipulaciones()[0]?.salida ?? '')).toBe(false);
+      expect(existe(origen)).toBe(true);
+      expect(useSyncStore.getState().pendingCount).toBe(1);
+      expect(pasada).not.toHaveBeenCalled();
+    },
+  );
 
   test('a work-order photo keeps the local id and gets its summary in the current language', async () => {
     elegirIdioma('en');
@@ -171,8 +194,12 @@ describe('queueing without network', () => {
     jest.spyOn(cola, 'enqueue').mockImplementation(() => {
       throw new Error('disco lleno');
     });
-    await expect(encolarFotoActivo('activo-1', 'Bomba', foto('d.jpg'), 10, 10)).rejects.toThrow('disco lleno');
-    expect(fs.readdirSync(__rutaArchivo(`${DOCS}activos-fotos/`))).toEqual([expect.stringMatching(/\.jpg$/)]);
+    await expect(encolarFotoActivo('activo-1', 'Bomba', foto('d.jpg'), 10, 10)).rejects.toThrow(
+      'disco lleno',
+    );
+    expect(fs.readdirSync(__rutaArchivo(`${DOCS}activos-fotos/`))).toEqual([
+      expect.stringMatching(/\.jpg$/),
+    ]);
     expect(filas()).toEqual([]);
   });
 });
@@ -181,23 +208,26 @@ describe('queueing online', () => {
   test.each([
     ['asset', () => encolarFotoActivo('activo-1', 'Bomba', foto('e.jpg'), 1, 1), 'fotosActivo'],
     ['work-order', () => encolarFotoOT('ot-1', 'OT', foto('e.jpg'), 1, 1), 'fotosOT'],
-  ])('a failed %s upload is logged and reported, and the counts are read again', async (_n, encolar, origen) => {
-    useSyncStore.setState({ isOnline: true });
-    const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => {});
-    const reporte = jest.spyOn(sentry, 'reportarError').mockImplementation(() => {});
-    const fallo = new Error('pasada rota');
-    const pasada = diferido<never>();
-    jest.spyOn(flush, 'flushQueue').mockReturnValue(pasada.promesa);
+  ])(
+    'a failed %s upload is logged and reported, and the counts are read again',
+    async (_n, encolar, origen) => {
+      useSyncStore.setState({ isOnline: true });
+      const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+      const reporte = jest.spyOn(sentry, 'reportarError').mockImplementation(() => {});
+      const fallo = new Error('pasada rota');
+      const pasada = diferido<never>();
+      jest.spyOn(flush, 'flushQueue').mockReturnValue(pasada.promesa);
 
-    await encolar();
-    expect(flush.flushQueue).toHaveBeenCalledTimes(1);
-    expect(useSyncStore.getState().pendingCount).toBe(1);
-    // the count read once the pass has ended sees what the pass left
-    getDB().runSync('DELETE FROM sync_queue');
-    pasada.rechazar(fallo);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(aviso).toHaveBeenCalledWith(`${origen}: la subida falló`, fallo);
-    expect(reporte).toHaveBeenCalledWith(`${origen}.subida`, fallo);
-    expect(useSyncStore.getState().pendingCount).toBe(0);
-  });
+      await encolar();
+      expect(flush.flushQueue).toHaveBeenCalledTimes(1);
+      expect(useSyncStore.getState().pendingCount).toBe(1);
+      // the count read once the pass has ended sees what the pass left
+      getDB().runSync('DELETE FROM sync_queue');
+      pasada.rechazar(fallo);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(aviso).toHaveBeenCalledWith(`${origen}: la subida falló`, fallo);
+      expect(reporte).toHaveBeenCalledWith(`${origen}.subida`, fallo);
+      expect(useSyncStore.getState().pendingCount).toBe(0);
+    },
+  );
 });

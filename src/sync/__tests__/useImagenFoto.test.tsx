@@ -35,9 +35,13 @@ beforeEach(async () => {
 type PropsActivo = { foto: string; habilitado?: boolean };
 
 test('switching photos keeps the first image until the second is there', async () => {
-  const [a, b] = [fotoActivoDePrueba(srv, 'activo-1'), fotoActivoDePrueba(srv, 'activo-1')].map((f) => String(f.id));
-  const { result, rerender } = renderHook(({ foto, habilitado }: PropsActivo) =>
-    useImagenFoto('activo-1', foto, 'thumb', habilitado), { initialProps: { foto: a ?? '' } });
+  const [a, b] = [fotoActivoDePrueba(srv, 'activo-1'), fotoActivoDePrueba(srv, 'activo-1')].map(
+    (f) => String(f.id),
+  );
+  const { result, rerender } = renderHook(
+    ({ foto, habilitado }: PropsActivo) => useImagenFoto('activo-1', foto, 'thumb', habilitado),
+    { initialProps: { foto: a ?? '' } },
+  );
   await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`${a}_thumb$`)));
   const primera = result.current.uri;
 
@@ -50,11 +54,16 @@ test('switching photos keeps the first image until the second is there', async (
 });
 
 test('an answer overtaken by a newer request is dropped', async () => {
-  const [a, b] = [fotoActivoDePrueba(srv, 'activo-1'), fotoActivoDePrueba(srv, 'activo-1')].map((f) => String(f.id));
+  const [a, b] = [fotoActivoDePrueba(srv, 'activo-1'), fotoActivoDePrueba(srv, 'activo-1')].map(
+    (f) => String(f.id),
+  );
   const lenta = retener(a ?? '');
-  const { result, rerender } = renderHook(({ foto }: PropsActivo) => useImagenFoto('activo-1', foto, 'full'), {
-    initialProps: { foto: a ?? '' },
-  });
+  const { result, rerender } = renderHook(
+    ({ foto }: PropsActivo) => useImagenFoto('activo-1', foto, 'full'),
+    {
+      initialProps: { foto: a ?? '' },
+    },
+  );
   rerender({ foto: b ?? '' });
   await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`${b}_full$`)));
   await act(async () => {
@@ -66,8 +75,10 @@ test('an answer overtaken by a newer request is dropped', async () => {
 
 test('a missing photo sets fallo and keeps the image shown; disabled asks nothing', async () => {
   const a = String(fotoActivoDePrueba(srv, 'activo-1').id);
-  const { result, rerender } = renderHook(({ foto, habilitado }: PropsActivo) =>
-    useImagenFoto('activo-1', foto, 'full', habilitado), { initialProps: { foto: a } });
+  const { result, rerender } = renderHook(
+    ({ foto, habilitado }: PropsActivo) => useImagenFoto('activo-1', foto, 'full', habilitado),
+    { initialProps: { foto: a } },
+  );
   await waitFor(() => expect(result.current.uri).not.toBeNull());
   const mostrada = result.current.uri;
 
@@ -82,10 +93,15 @@ test('a missing photo sets fallo and keeps the image shown; disabled asks nothin
 });
 
 test('the work-order photo empties while the next one loads', async () => {
-  const [a, b] = [fotoOTDePrueba(srv, 'ot-1'), fotoOTDePrueba(srv, 'ot-1')].map((f) => String(f.id));
-  const { result, rerender } = renderHook(({ foto }: PropsActivo) => useImagenFotoOT('ot-1', foto), {
-    initialProps: { foto: a ?? '' },
-  });
+  const [a, b] = [fotoOTDePrueba(srv, 'ot-1'), fotoOTDePrueba(srv, 'ot-1')].map((f) =>
+    String(f.id),
+  );
+  const { result, rerender } = renderHook(
+    ({ foto }: PropsActivo) => useImagenFotoOT('ot-1', foto),
+    {
+      initialProps: { foto: a ?? '' },
+    },
+  );
   await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`ot_${a}$`)));
 
   const segunda = retener(b ?? '');
