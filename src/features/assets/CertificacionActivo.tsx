@@ -97,7 +97,7 @@ function guardarCopia(assetId: string, series: unknown[], ultima: Registro | nul
 }
 
 /** The card's data saved on the phone, with the time of its older half; null when none. */
-function leerCopia(assetId: string): (DatosCertificacion & { guardadaEn: number }) | null {
+export function leerCopia(assetId: string): (DatosCertificacion & { guardadaEn: number }) | null {
   const claves = claveCopia(assetId);
   try {
     const series = copiaJson.leer(claves.series);

@@ -70,7 +70,7 @@ export function leerSinSubir(assetId: string): PosicionSinSubir[] {
   }
 }
 
-function Seccion({ tipo, children }: { tipo: string; children?: ReactNode }) {
+export function Seccion({ tipo, children }: { tipo: string; children?: ReactNode }) {
   const { t } = useTranslation();
   return (
     <Tarjeta
@@ -82,7 +82,7 @@ function Seccion({ tipo, children }: { tipo: string; children?: ReactNode }) {
   );
 }
 
-function Fila({ etiqueta, valor, id }: { etiqueta: string; valor: string; id: string }) {
+export function Fila({ etiqueta, valor, id }: { etiqueta: string; valor: string; id: string }) {
   return (
     <View
       style={estilos.fila}
@@ -98,7 +98,7 @@ function Fila({ etiqueta, valor, id }: { etiqueta: string; valor: string; id: st
   );
 }
 
-function BotonMapa({ lat, lon }: { lat: number; lon: number }) {
+export function BotonMapa({ lat, lon }: { lat: number; lon: number }) {
   const { t } = useTranslation();
   const abrir = () => {
     // a phone that cannot open the link just stays where it is
@@ -126,7 +126,7 @@ function BotonMapaDe({ registro }: { registro: unknown }) {
 
 type Historial = { assetId: string; items: Posicion[] | null; fallo: boolean };
 
-function Movil({ asset }: { asset: Asset }) {
+export function Movil({ asset }: { asset: Asset }) {
   const { t } = useTranslation();
   const assetId = asset.id;
   const [sinSubir, setSinSubir] = useState(() => ({ assetId, lista: leerSinSubir(assetId) }));
