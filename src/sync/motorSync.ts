@@ -108,7 +108,8 @@ export async function bajarInspeccionesSinParar(sigueSiendoMia: Prueba): Promise
   }
 }
 
-async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Promise<void> {
+/** False when the copy stopped being ours meanwhile: the full sync ends there. */
+async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Promise<boolean> {
   const ponerPadron = (cambio: Partial<InfoPadron>) => {
     if (!mismaGeneracion()) return;
     useSyncStore.setState((s) => ({ padron: { ...s.padron, ...cambio } }));
@@ -121,10 +122,11 @@ async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Pro
     ponerPadron({ error: true });
     throw e;
   }
-  if (!sigueSiendoMia()) return;
+  if (!sigueSiendoMia()) return false;
   // A cut download cannot tell which assets are gone, so it deletes none.
   if (descarga.completo) assetDao.reemplazarTodos(descarga.activos);
   else assetDao.upsertAll(descarga.activos);
+  return true;
 }
 
 let enCurso: Promise<void> | null = null;
@@ -160,7 +162,7 @@ async function correrSync(): Promise<void> {
     await flushQueue();
     if (!mismaGeneracion()) return;
 
-    if (sesionTiene(VER_ACTIVOS)) await bajarPadron(mismaGeneracion, sigueSiendoMia);
+    if (sesionTiene(VER_ACTIVOS) && !(await bajarPadron(mismaGeneracion, sigueSiendoMia))) return;
 
     await bajarAyuda(sigueSiendoMia);
     if (!sigueSiendoMia()) return;

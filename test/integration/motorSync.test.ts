@@ -404,6 +404,24 @@ test('a change of user during the work-order download writes nothing for the old
   expect(estado()).toMatchObject({ isSyncing: false, lastSyncAt: null });
 });
 
+test('a change of user during the roster download ends the sync there', async () => {
+  const puerta = diferido();
+  srv.unaVez('GET', '/ops/assets/', async (_p, ctx) => {
+    await puerta.promesa;
+    return { cuerpo: ctx.datos.activos };
+  });
+  arrancar();
+  __emitirRed(__conRed);
+  await hasta(() => veces('GET', '/ops/assets/') === 1);
+  entrar(usuario('u2'));
+  puerta.resolver();
+  await finDelSync();
+  expect(assetDao.count()).toBe(0);
+  // nothing more is asked for the old owner, not even the help
+  expect(rutas()).toEqual(['GET /ops/assets/']);
+  expect(estado()).toMatchObject({ isSyncing: false, lastSyncAt: null });
+});
+
 test('a language change downloads the help again only while running and online', async () => {
   arrancar();
   __emitirRed(__conRed);
