@@ -9,3 +9,8 @@ if (!process.env.ORVENDAL_LOG) {
   console.warn = callar;
   console.error = callar;
 }
+
+// Screens load from a real database and a real server on loopback; on a busy machine that
+// can take longer than the library's default second.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

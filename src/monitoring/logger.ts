@@ -1,11 +1,28 @@
+import { isAxiosError } from 'axios';
+
 // The app's logger: four levels over the console. Lines start with the component's
 // name and a colon; the error object goes as the last argument.
 type Nivel = 'debug' | 'info' | 'warn' | 'error';
 
+// A failed HTTP call carries its whole request (the Authorization header, the body of a
+// code redemption...); the console only ever gets what identifies the failure.
+function paraElRegistro(valor: unknown): unknown {
+  if (!isAxiosError(valor)) return valor;
+  const url = typeof valor.config?.url === 'string' ? valor.config.url.split(/[?#]/)[0] : undefined;
+  return {
+    name: valor.name,
+    message: valor.message,
+    code: valor.code,
+    status: valor.response?.status,
+    method: valor.config?.method,
+    url,
+  };
+}
+
 function escribir(nivel: Nivel, mensaje: string, extra: unknown[]): void {
   if (nivel === 'debug' && !__DEV__) return;
   // eslint-disable-next-line no-console
-  console[nivel](mensaje, ...extra);
+  console[nivel](mensaje, ...extra.map(paraElRegistro));
 }
 
 export const logger = {

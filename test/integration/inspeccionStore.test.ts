@@ -446,6 +446,17 @@ describe('signing', () => {
     expect(useSyncStore.getState().marcas[claveMarca('inspection', 'i1')]).toBe('pendiente');
   });
 
+  test.each([
+    ['signature', 'Firma del dictamen de «»'],
+    ['approval', 'Visto bueno de «»'],
+  ])('a queued %s of an inspection not held still carries its summary', async (caso, resumen) => {
+    sinRed();
+    if (caso === 'signature') await estado().firmar('i1', FIRMA);
+    else await estado().darVistoBueno('i1', { decision: 'APPROVED', signature_png_base64: 'A' });
+
+    expect(payload().resumen).toBe(resumen);
+  });
+
   test('online with nothing queued: sent direct, the answer taken in and copied', async () => {
     await estado().cargar('i1');
     expect(await estado().firmar('i1', { ...FIRMA, verdict_notes: 'Todo bien' })).toEqual({

@@ -270,9 +270,9 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
     return item.component ? `${item.text} · ${item.component}` : item.text;
   }
 
-  function tituloDe(inspeccionId: string): string | null {
-    const inspeccion = tomar(get().porId, inspeccionId);
-    return inspeccion ? (inspeccion.template_name ?? '') : null;
+  /** The inspection's title for a summary; empty when the inspection is not held. */
+  function tituloDe(inspeccionId: string): string {
+    return tomar(get().porId, inspeccionId)?.template_name ?? '';
   }
 
   function despuesDeEncolar(inspeccionId: string, pausa: number): void {
@@ -285,13 +285,12 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
     inspeccionId: string,
     datos: SignInspectionPayload['datos'],
   ): ResultadoFirma {
-    const titulo = tituloDe(inspeccionId);
     enqueue({
       operation: 'SIGN_INSPECTION',
       payload: {
         inspeccionId,
         datos,
-        resumen: titulo === null ? '' : t('inspecciones.cola.firma', { inspeccion: titulo }),
+        resumen: t('inspecciones.cola.firma', { inspeccion: tituloDe(inspeccionId) }),
       },
     });
     despuesDeEncolar(inspeccionId, 0);
@@ -302,13 +301,12 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
     inspeccionId: string,
     datos: ApproveInspectionPayload['datos'],
   ): ResultadoFirma {
-    const titulo = tituloDe(inspeccionId);
     enqueue({
       operation: 'APPROVE_INSPECTION',
       payload: {
         inspeccionId,
         datos,
-        resumen: titulo === null ? '' : t('inspecciones.cola.vistoBueno', { inspeccion: titulo }),
+        resumen: t('inspecciones.cola.vistoBueno', { inspeccion: tituloDe(inspeccionId) }),
       },
     });
     despuesDeEncolar(inspeccionId, 0);
