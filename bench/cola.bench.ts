@@ -9,7 +9,14 @@ import { api } from '@/net/api';
 import { enqueue, getFailedCount, idLocalNuevo, uuidV4, type NuevaOperacion } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
-import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import {
+  activoDePrueba,
+  alarmaDePrueba,
+  dosTareas,
+  iniciarServidorPrueba,
+  otDePrueba,
+  type ServidorPrueba,
+} from '@test/servidor';
 
 import { informar, medir, medirAsync, mediana, ms, msFino } from './medir';
 
@@ -188,27 +195,14 @@ function carga(escala: number, semilla: number): Carga {
 function sembrarServidor(): void {
   srv.reiniciar();
   for (let i = 0; i < 60; i++) {
-    srv.datos.workOrders.push({
-      id: `ot-${i}`,
-      title: `OT ${i}`,
-      status: 'IN_PROGRESS',
-      category: 'PREVENTIVE',
-      priority: 'MEDIUM',
-      asset_id: null,
-      created_at: '2025-05-01T00:00:00Z',
-      updated_at: '2025-05-01T00:00:00Z',
-      tasks: ['a', 'b'].map((k) => ({ id: `ot-${i}-${k}`, description: k, is_completed: false })),
-    });
+    srv.datos.workOrders.push(
+      otDePrueba(i, { status: 'IN_PROGRESS', category: 'PREVENTIVE', tasks: dosTareas(i) }),
+    );
   }
   for (let i = 0; i < 100; i++) {
-    srv.datos.alarmas.push({
-      id: `alarma-${i}`,
-      asset_id: `activo-${i % 20}`,
-      acknowledged: false,
-      triggered_value: 91,
-      triggered_at: '2025-06-01T22:00:00Z',
-      rule: { metric_name: 'temperatura', severity: 'HIGH', condition: '>', threshold: 80 },
-    });
+    srv.datos.alarmas.push(
+      alarmaDePrueba(i, { asset_id: `activo-${i % 20}`, triggered_value: 91 }),
+    );
   }
   for (let i = 0; i < 20; i++) srv.datos.activos.push(activoDePrueba(i, { id: `activo-${i}` }));
   for (let i = 0; i < 20; i++)

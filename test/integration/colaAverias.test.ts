@@ -12,7 +12,14 @@ import type * as ModSentry from '@/monitoring/sentry';
 import type * as ModApuntar from '@test/servidor/apuntarApi';
 import type * as ModApi from '@/net/api';
 import { __cortarTras, __cerrarConexiones, __fallosSqlite } from '@test/mocks/expo-sqlite';
-import { iniciarServidorPrueba, type Falla, type ServidorPrueba } from '@test/servidor';
+import {
+  alarmaDePrueba,
+  dosTareas,
+  iniciarServidorPrueba,
+  otDePrueba,
+  type Falla,
+  type ServidorPrueba,
+} from '@test/servidor';
 
 type App = {
   db: typeof ModDb;
@@ -267,28 +274,8 @@ function encolar(
 
 function sembrarServidor(): void {
   srv.reiniciar();
-  for (let n = 0; n < 20; n++) {
-    srv.datos.workOrders.push({
-      id: `ot-${n}`,
-      title: `OT ${n}`,
-      status: 'OPEN',
-      category: 'CORRECTIVE',
-      priority: 'MEDIUM',
-      asset_id: null,
-      created_at: '2025-05-01T00:00:00Z',
-      updated_at: '2025-05-01T00:00:00Z',
-      tasks: ['a', 'b'].map((k) => ({ id: `ot-${n}-${k}`, description: k, is_completed: false })),
-    });
-  }
-  for (let n = 0; n < 40; n++) {
-    srv.datos.alarmas.push({
-      id: `alarma-${n}`,
-      asset_id: 'activo-1',
-      acknowledged: false,
-      triggered_at: '2025-05-01T00:00:00Z',
-      rule: { metric_name: 't', severity: 'HIGH', condition: '>', threshold: 80 },
-    });
-  }
+  for (let n = 0; n < 20; n++) srv.datos.workOrders.push(otDePrueba(n, { tasks: dosTareas(n) }));
+  for (let n = 0; n < 40; n++) srv.datos.alarmas.push(alarmaDePrueba(n));
   for (let n = 0; n < 10; n++)
     srv.datos.inspecciones.push({ id: `insp-${n}`, status: 'IN_PROGRESS', results: [] });
 }

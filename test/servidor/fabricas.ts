@@ -32,6 +32,11 @@ export function otDePrueba(i: number, extra: Registro = {}): Registro {
   };
 }
 
+/** Two open tasks, "ot-<i>-a" and "ot-<i>-b", for tests that toggle several tasks of one work order. */
+export function dosTareas(i: number): Registro[] {
+  return ['a', 'b'].map((k) => ({ id: `ot-${i}-${k}`, description: k, is_completed: false }));
+}
+
 export function alarmaDePrueba(i: number, extra: Registro = {}): Registro {
   return {
     id: `alarma-${i}`,

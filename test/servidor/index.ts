@@ -11,6 +11,7 @@ export {
   alarmaDePrueba,
   aprobacionDePrueba,
   crearUsuario,
+  dosTareas,
   fotoActivoDePrueba,
   fotoOTDePrueba,
   guiaDePrueba,
