@@ -1,7 +1,7 @@
 // The photo evidence of a work order, as the detail screen mounts it, over the photo picker, the
 // queue in the real local database and the test tenant server.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { getDB } from '@/data/db';
 import { PhotosSection } from '@/features/workorders/PhotosSection';
@@ -345,6 +345,16 @@ describe('choosing a picture', () => {
       expect(__llamadasSelector().map((l) => l.funcion)).not.toContain(funcion);
     },
   );
+
+  test('on Android the gallery opens without a storage permission, which is not declared', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    __permiso('galeria', 'denied');
+    __elegir('galeria', { nombre: 'IMG_3.jpeg' });
+    await mostrada();
+    anadirDesde('🖼 Galería');
+    await waitFor(() => expect(screen.getByText('Evidencia fotográfica (1)')).toBeTruthy());
+    expect(__llamadasSelector().map((l) => l.funcion)).toEqual(['launchImageLibraryAsync']);
+  });
 
   test.each([
     ['cancelled', () => __elegir('camara', 'cancelar')],

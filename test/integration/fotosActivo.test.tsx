@@ -4,6 +4,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { elegirIdioma } from '@/i18n';
@@ -346,6 +347,17 @@ describe('adding photos', () => {
       },
     ]);
     expect(reportes).toHaveBeenCalledWith('fotosActivo.encolar', expect.anything());
+  });
+
+  test('on Android the gallery opens without a storage permission, which is not declared', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    sinRed();
+    await mostrada();
+    __permiso('galeria', 'denied');
+    __elegir('galeria', [{ nombre: 'a.jpg' }, { nombre: 'b.jpg' }]);
+    fireEvent.press(screen.getByTestId('fotos-elegir-galeria'));
+    await waitFor(() => expect(filasCola()).toHaveLength(2));
+    expect(__llamadasSelector().map((l) => l.funcion)).toEqual(['launchImageLibraryAsync']);
   });
 
   test.each<[string, 'camara' | 'galeria', string]>([

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { MAX_FOTOS_ACTIVO } from '@/api/fotosActivoApi';
 import { t, useTranslation } from '@/i18n';
@@ -105,7 +105,11 @@ export function useCapturaFoto(assetId: string, nombre: string, restantes: numbe
     const limite = limiteGaleria(restantes);
     let imagenes: Imagen[];
     try {
-      const permiso = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      // Android's photo picker needs no permission, and the storage one it would ask for is not declared.
+      const permiso =
+        Platform.OS === 'android'
+          ? { granted: true }
+          : await ImagePicker.requestMediaLibraryPermissionsAsync();
       if (!permiso.granted) {
         avisarPermiso();
         return;

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { workOrdersApi, type FotoOT } from '@/api/workOrdersApi';
 import { t } from '@/i18n';
@@ -55,6 +55,8 @@ function leerPendientes(woId: string): FotoEnCola[] {
 }
 
 async function pedirPermiso(fuente: FuenteFoto): Promise<boolean> {
+  // Android's photo picker needs no permission, and the storage one it would ask for is not declared.
+  if (fuente !== 'camara' && Platform.OS === 'android') return true;
   try {
     const r =
       fuente === 'camara'
