@@ -194,8 +194,15 @@ function copiarProyecto(destino) {
 function prebuild(carpeta, plataforma) {
   try {
     return execFileSync(
-      'npx',
-      ['expo', 'prebuild', '--platform', plataforma, '--no-install', '--clean'],
+      process.execPath,
+      [
+        require.resolve('expo/bin/cli'),
+        'prebuild',
+        '--platform',
+        plataforma,
+        '--no-install',
+        '--clean',
+      ],
       {
         cwd: carpeta,
         encoding: 'utf8',
