@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { t } from '@/i18n';
-import { esRegistro, estadoHttp } from '@/net/errores';
+import { cuerpoRecibido, esRegistro, estadoHttp } from '@/net/errores';
 
 export type ContextoAuth = 'login' | 'tfa' | 'enroll';
 
@@ -56,7 +56,7 @@ function propio(registro: Record<string, unknown>, campo: string): unknown {
 
 export function estadoDe(fallo: unknown): number | undefined {
   // A body that is not JSON is as a rule a gateway's error page.
-  if (typeof fallo === 'string') return 502;
+  if (typeof fallo === 'string' || typeof cuerpoRecibido(fallo) === 'string') return 502;
   if (!esRegistro(fallo)) return undefined;
   const estado = estadoHttp(fallo);
   if (estado !== undefined) return estado;
