@@ -184,6 +184,27 @@ describe('acknowledging an alarm', () => {
     },
   );
 
+  test.each([
+    ['an empty 204', { status: 204 }],
+    ['"OK" in plain text', { status: 200, texto: 'OK' }],
+    ['true', { status: 200, cuerpo: true }],
+  ])(
+    'online, an answer of %s is taken: shown and saved acknowledged, nothing queued',
+    async (_c, respuesta) => {
+      await leidas();
+      srv.guion('POST', `${ALARMAS}/:id/acknowledge`, respuesta);
+
+      expect(await estado().acknowledge('alarma-1', 'visto')).toBe('sincronizada');
+
+      expect(acks()).toHaveLength(1);
+      expect(ids()[0]).toBe('alarma-1 ACKNOWLEDGED');
+      const guardada = alarmDao.getActivas(YO)?.alarmas[0];
+      expect(guardada?.status).toBe('ACKNOWLEDGED');
+      expect(Date.parse(guardada?.acknowledged_at ?? '')).not.toBeNaN();
+      expect(filasCola()).toEqual([]);
+    },
+  );
+
   test('offline: queued with its summary and shown at once; the copy waits for the upload', async () => {
     await leidas();
     useSyncStore.setState({ isOnline: false });

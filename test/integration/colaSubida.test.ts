@@ -461,29 +461,40 @@ describe('the pass', () => {
     expect(rutasEnviadas()).toEqual([`PATCH ${OTS}/ot-1/complete`]);
   });
 
-  test('an acknowledged alarm is marked in the local copy at the server time', async () => {
-    srv.datos.alarmas.push(alarmaDePrueba(1));
-    const duenoCola = { id: USUARIO_COLA.id, tenantId: USUARIO_COLA.tenant_id };
-    alarmDao.reemplazarActivas(duenoCola, [
-      {
-        id: 'alarma-1',
-        asset_id: 'activo-1',
-        metric_name: 't',
-        severity: 'HIGH',
-        status: 'ACTIVE',
-        triggered_value: 91,
-        threshold_value: 80,
-        message: 'm',
-        triggered_at: '2025-03-01T10:00:00Z',
-      },
-    ]);
-    enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1', comment: 'Revisado' } });
-    await flushQueue();
-    const alarma = alarmDao.getActivas(duenoCola)?.alarmas[0];
-    expect(alarma?.status).toBe('ACKNOWLEDGED');
-    expect(alarma?.acknowledged_at).toBe(srv.datos.alarmas[0]?.acknowledged_at);
-    expect(srv.ultima()?.cuerpo).toEqual({ comment: 'Revisado' });
-  });
+  test.each([
+    ['the alarm', null],
+    ['an empty 204', { status: 204 }],
+  ])(
+    'an acknowledgement answered with %s is done and marked in the local copy',
+    async (_c, respuesta) => {
+      srv.datos.alarmas.push(alarmaDePrueba(1));
+      if (respuesta) srv.guion('POST', '/ops/alarming/alarms/:id/acknowledge', respuesta);
+      const duenoCola = { id: USUARIO_COLA.id, tenantId: USUARIO_COLA.tenant_id };
+      alarmDao.reemplazarActivas(duenoCola, [
+        {
+          id: 'alarma-1',
+          asset_id: 'activo-1',
+          metric_name: 't',
+          severity: 'HIGH',
+          status: 'ACTIVE',
+          triggered_value: 91,
+          threshold_value: 80,
+          message: 'm',
+          triggered_at: '2025-03-01T10:00:00Z',
+        },
+      ]);
+      enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1', comment: 'Revisado' } });
+      await flushQueue();
+      const alarma = alarmDao.getActivas(duenoCola)?.alarmas[0];
+      expect(alarma?.status).toBe('ACKNOWLEDGED');
+      // the server's time when it sent the alarm back, the pass's own otherwise
+      expect(alarma?.acknowledged_at).toBe(
+        respuesta ? new Date(T0).toISOString() : srv.datos.alarmas[0]?.acknowledged_at,
+      );
+      expect(srv.ultima()?.cuerpo).toEqual({ comment: 'Revisado' });
+      expect(filasCola()).toEqual([]);
+    },
+  );
 });
 
 describe('positions, photos and inspections', () => {
