@@ -5,7 +5,7 @@ import { inspeccionesApi } from '@/api/inspeccionesApi';
 import { ubicacionesApi } from '@/api/ubicacionesApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
 import { alarmDao } from '@/data/alarmDao';
-import { getDB } from '@/data/db';
+import { getDB, type BaseDatos } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { t } from '@/i18n';
@@ -307,10 +307,24 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
         f.id,
       );
     }
+    // The copy moves in the same transaction, so that a kill never leaves the queue done
+    // and the stray local work order behind; a copy that cannot take it rolls back alone.
+    enCache(() => enPuntoDeGuardado(db, () => workOrderDao.replaceLocal(localId, ot)));
   });
   registrarIdServidor(localId, idServidor);
-  enCache(() => db.withTransactionSync(() => workOrderDao.replaceLocal(localId, ot)));
   emitirEvento({ tipo: 'remapeo', localId, ot });
+}
+
+function enPuntoDeGuardado(db: BaseDatos, trabajo: () => void): void {
+  db.execSync('SAVEPOINT copia_local');
+  try {
+    trabajo();
+  } catch (e) {
+    db.execSync('ROLLBACK TO copia_local');
+    db.execSync('RELEASE copia_local');
+    throw e;
+  }
+  db.execSync('RELEASE copia_local');
 }
 
 /** A queued creation became an approval request: its work order's rows can never be applied. */
