@@ -4,6 +4,7 @@ import { fotosActivoApi } from '@/api/fotosActivoApi';
 import { inspeccionesApi } from '@/api/inspeccionesApi';
 import { ubicacionesApi } from '@/api/ubicacionesApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
+import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { alarmDao } from '@/data/alarmDao';
 import { getDB, type BaseDatos } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
@@ -309,7 +310,12 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
     }
     // The copy moves in the same transaction, so that a kill never leaves the queue done
     // and the stray local work order behind; a copy that cannot take it rolls back alone.
-    enCache(() => enPuntoDeGuardado(db, () => workOrderDao.replaceLocal(localId, ot)));
+    const guardable = soloAdmitidos([ot], otAdmitida, 'work_orders').length > 0;
+    enCache(() =>
+      enPuntoDeGuardado(db, () =>
+        guardable ? workOrderDao.replaceLocal(localId, ot) : workOrderDao.deleteLocal(localId),
+      ),
+    );
   });
   registrarIdServidor(localId, idServidor);
   emitirEvento({ tipo: 'remapeo', localId, ot });

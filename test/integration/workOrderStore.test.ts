@@ -8,6 +8,7 @@ import {
   type WorkOrderCreateRequest,
 } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
+import { logger } from '@/monitoring/logger';
 import { api, TIEMPO_ESPERA_MS } from '@/net/api';
 import { claveMarca, enqueue, resolverId, suscribirCola } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
@@ -477,6 +478,20 @@ describe('reads', () => {
     ]);
     // the copy keeps what the server said
     expect(workOrderDao.getById('ot-1')?.tasks?.[0]?.is_completed).toBe(false);
+  });
+
+  test('a work order the copy cannot hold is shown but left out of the copy; the rest is saved', async () => {
+    const avisos = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    srv.datos.workOrders.push(otDePrueba(1), { ...otDePrueba(2), title: null }, otDePrueba(3));
+    await estado().fetchAll();
+    expect(estado().workOrders.map((w) => w.id)).toEqual(['ot-1', 'ot-2', 'ot-3']);
+    expect(
+      workOrderDao
+        .getAll()
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual(['ot-1', 'ot-3']);
+    expect(avisos).toHaveBeenCalledWith(expect.stringMatching(/^work_orders: 1 de 3 /));
   });
 
   test('without an answer the copy is read, limited to the status asked for', async () => {
