@@ -77,7 +77,19 @@ async function enviar(
     case 'TOGGLE_TASK': {
       const woId = idResuelto(op.payload.woId, mapa);
       if (!woId) return noCreada();
-      await workOrdersApi.toggleTask(woId, op.payload.taskId, op.payload.isCompleted);
+      const tarea: unknown = await workOrdersApi.toggleTask(
+        woId,
+        op.payload.taskId,
+        op.payload.isCompleted,
+      );
+      // The copy may hold a list read before this send: once the row is gone nothing else
+      // would show the change there.
+      const hecha = op.payload.isCompleted;
+      const cuando =
+        esRegistro(tarea) && typeof tarea.completed_at === 'string' && tarea.completed_at
+          ? tarea.completed_at
+          : new Date(ahoraCola()).toISOString();
+      enCache(() => workOrderDao.setTaskCompleted(op.payload.taskId, hecha, hecha ? cuando : null));
       return { tipo: 'hecha' };
     }
     case 'COMPLETE_WORK_ORDER': {
@@ -197,7 +209,15 @@ async function crear(
 
 async function completar(woId: string): Promise<ResultadoEjecucion> {
   try {
-    await workOrdersApi.complete(woId);
+    const ot: unknown = await workOrdersApi.complete(woId);
+    // as for a ticked task: the copy must show what the server took
+    enCache(() => {
+      if (esRegistro(ot) && ot.id !== undefined && String(ot.id) === woId) {
+        const guardables = soloAdmitidos([ot as WorkOrder], otAdmitida, 'work_orders');
+        if (guardables.length > 0) return workOrderDao.upsertAll(guardables);
+      }
+      workOrderDao.setStatus(woId, 'COMPLETED');
+    });
     return { tipo: 'hecha' };
   } catch (e) {
     if (!es409(e)) throw e;
@@ -208,7 +228,10 @@ async function completar(woId: string): Promise<ResultadoEjecucion> {
     } catch (lectura) {
       return clasificarError(lectura);
     }
-    if (ot?.status === 'COMPLETED') return { tipo: 'hecha' };
+    if (ot?.status === 'COMPLETED') {
+      enCache(() => workOrderDao.setStatus(woId, 'COMPLETED'));
+      return { tipo: 'hecha' };
+    }
     if (ot?.status === 'CANCELLED')
       return { tipo: 'permanente', motivo: t('sync.motivos.otCancelada') };
     return {

@@ -6,6 +6,7 @@ import type { Alarm } from '@/data/tipos';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { elegirIdioma } from '@/i18n';
 import { claveMarca, enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
+import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
@@ -204,6 +205,22 @@ describe('acknowledging an alarm', () => {
       expect(filasCola()).toEqual([]);
     },
   );
+
+  test('acknowledged offline and uploaded after a re-read of the list, it still shows offline afterwards', async () => {
+    await leidas();
+    useSyncStore.setState({ isOnline: false });
+    expect(await estado().acknowledge('alarma-1', 'visto')).toBe('encolada');
+
+    useSyncStore.setState({ isOnline: true });
+    await estado().fetchActive();
+    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+    expect(srv.datos.alarmas[0]?.acknowledged).toBe(true);
+
+    srv.averia = () => sinRespuesta;
+    await estado().fetchActive();
+    expect(estado().desdeCache).toBe(true);
+    expect(ids()[0]).toBe('alarma-1 ACKNOWLEDGED');
+  });
 
   test('offline: queued with its summary and shown at once; the copy waits for the upload', async () => {
     await leidas();
