@@ -181,6 +181,22 @@ describe('a work order created offline', () => {
     expect(filaCola(id)).toMatchObject(esperado);
   });
 
+  test('a confirmed creation the copy cannot hold leaves no stray local work order behind', async () => {
+    const { localId } = crearOffline(DATOS);
+    tarea(localId, 'k-a');
+    srv.unaVez('POST', OTS, {
+      status: 201,
+      cuerpo: { id: 'ot-sin-fecha', title: 'x', status: 'OPEN' },
+    });
+    srv.averia = (p) => (p.ruta.endsWith('/toggle') ? { antes: { cortar: true } } : undefined);
+    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+    expect(workOrderDao.getById(localId)).toBeNull();
+    expect(workOrderDao.getById('ot-sin-fecha')).toBeNull();
+    expect(filasCola().map((f) => [f.operation, f.entity_id])).toEqual([
+      ['TOGGLE_TASK', 'ot-sin-fecha'],
+    ]);
+  });
+
   test('one that became an approval request stops the rows of its work order', async () => {
     const { localId } = crearOffline({ title: 'Cambio de motor', requires_approval: true });
     const t = tarea(localId, 'k-a');
