@@ -21,6 +21,15 @@ describe('describeAuthError', () => {
     ['a 401 page of a gateway', 'login', conTexto(401, '<html>Sign in</html>'), 'server'],
     ['a 429 with the empty text', 'tfa', conTexto(429, ''), 'server'],
     [
+      'a list body the client delivers with its status',
+      'login',
+      new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        status: 400,
+        data: [1, 2],
+      } as never),
+      'network',
+    ],
+    [
       '401 in login whatever the text',
       'login',
       { status: 401, detail: 'Código 2FA inválido' },
