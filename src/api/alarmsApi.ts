@@ -74,10 +74,12 @@ function lista(cuerpo: unknown, status: number): unknown[] {
 }
 
 export const alarmsApi = {
-  async acknowledge(id: string, comment?: string | null): Promise<Alarm> {
+  /** The acknowledged alarm, or null when the server took it without sending one back. */
+  async acknowledge(id: string, comment?: string | null): Promise<Alarm | null> {
     const cuerpo = comment === undefined || comment === null ? {} : { comment };
     const r = await api.post<unknown>(`${RUTA}/${id}/acknowledge`, cuerpo);
-    return esRegistro(r.data) ? aAlarma(r.data) : ilegible(r.data, r.status);
+    // any 2xx is the server's yes: an empty 204, "OK" or true carries no alarm
+    return esRegistro(r.data) ? aAlarma(r.data) : null;
   },
 
   async getActive(): Promise<Alarm[]> {

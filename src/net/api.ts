@@ -9,7 +9,7 @@ import {
 
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { estadoHttp, rejection, sinRespuesta } from '@/net/errores';
+import { httpStatus, rejection, sinRespuesta } from '@/net/errores';
 import { API_BASE_URL, servidorElegido, vincularCliente } from '@/net/servidor';
 import { getAccessToken, getTenantId } from '@/net/sesionSegura';
 
@@ -113,7 +113,8 @@ export async function intentarRenovar(): Promise<ResultadoRenovacion> {
         ...(error.code ? { codigo: error.code } : {}),
       };
     }
-    const estado = estadoHttp(fallo);
+    // Only the server's own body refuses for sure: a proxy's page or an empty body does not.
+    const estado = httpStatus(fallo);
     if (
       estado !== undefined &&
       estado >= 400 &&
@@ -218,6 +219,7 @@ export {
 } from '@/net/servidor';
 export {
   codigoConflicto,
+  cuerpoRecibido,
   erroresDeCampo,
   estadoHttp,
   httpStatus,

@@ -4,7 +4,8 @@ import { isAxiosError, type AxiosError } from 'axios';
 export type CuerpoError = Record<string, unknown> & { status: number };
 
 // What every failed call of the app's client rejects with: the JSON object body with its
-// status, any other body unchanged, or the client's own failure when no body came.
+// status, or the client's own failure, which carries the answer (status and any other body)
+// when one came.
 export type ErrorApi = CuerpoError | AxiosError | string | number | boolean | unknown[];
 
 export type Registro = Record<string, unknown>;
@@ -47,8 +48,22 @@ export function rejection(fallo: unknown): unknown {
   if (typeof respuesta.status === 'number' && esRegistro(datos)) {
     return { ...datos, status: respuesta.status };
   }
+  // A text, list or flag cannot hold the status: the transport failure keeps both.
+  if (typeof respuesta.status === 'number') return fallo;
   if (datos !== undefined && datos !== null) return datos as ErrorApi;
   return fallo;
+}
+
+/**
+ * The body of the answer a transport failure carries (a text, also empty, a list...);
+ * undefined without an answer or when the answer had no body.
+ */
+export function cuerpoRecibido(valor: unknown): unknown {
+  return seguro(() => {
+    if (!isAxiosError(valor)) return undefined;
+    const datos: unknown = valor.response?.data;
+    return datos === null ? undefined : datos;
+  }, undefined);
 }
 
 export function sinRespuesta(valor: unknown): boolean {

@@ -13,7 +13,7 @@ import {
   setSecureSession,
   unlockSecureSession,
 } from '@/net/api';
-import { esRegistro, estadoHttp, sinRespuesta } from '@/net/errores';
+import { esRegistro, estadoHttp, httpStatus, sinRespuesta } from '@/net/errores';
 import { storage } from '@/secure/storage';
 import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/session/authApi';
 import { cambiosSinSubir, cambiosSinSubirDe } from '@/session/cambiosSinSubir';
@@ -111,8 +111,10 @@ export function guardarUsuario(user: User): void {
   storage.set(CLAVE_USUARIO, JSON.stringify(user));
 }
 
+// Only the server's own JSON answer rejects a session: a proxy's page or an empty body with
+// the same status settles nothing, as for the token refresh.
 export function sesionRechazada(fallo: unknown): boolean {
-  const estado = estadoHttp(fallo);
+  const estado = httpStatus(fallo);
   return estado === 401 || estado === 403;
 }
 

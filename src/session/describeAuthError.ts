@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { t } from '@/i18n';
-import { esRegistro, estadoHttp } from '@/net/errores';
+import { cuerpoRecibido, esRegistro, estadoHttp } from '@/net/errores';
 
 export type ContextoAuth = 'login' | 'tfa' | 'enroll';
 
@@ -55,9 +55,11 @@ function propio(registro: Record<string, unknown>, campo: string): unknown {
 }
 
 export function estadoDe(fallo: unknown): number | undefined {
-  // A body that is not JSON is as a rule a gateway's error page.
-  if (typeof fallo === 'string') return 502;
-  if (!esRegistro(fallo)) return undefined;
+  // A body that is not JSON is as a rule a gateway's error page. The client's failure carries
+  // such a body with its status; it reads as the body alone, as it always did here.
+  const crudo = cuerpoRecibido(fallo);
+  if (typeof fallo === 'string' || typeof crudo === 'string') return 502;
+  if (crudo !== undefined || !esRegistro(fallo)) return undefined;
   const estado = estadoHttp(fallo);
   if (estado !== undefined) return estado;
   const codigo = propio(fallo, 'error_code');

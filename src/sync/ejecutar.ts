@@ -4,8 +4,9 @@ import { fotosActivoApi } from '@/api/fotosActivoApi';
 import { inspeccionesApi } from '@/api/inspeccionesApi';
 import { ubicacionesApi } from '@/api/ubicacionesApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
+import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { alarmDao } from '@/data/alarmDao';
-import { getDB } from '@/data/db';
+import { getDB, type BaseDatos } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { t } from '@/i18n';
@@ -76,7 +77,19 @@ async function enviar(
     case 'TOGGLE_TASK': {
       const woId = idResuelto(op.payload.woId, mapa);
       if (!woId) return noCreada();
-      await workOrdersApi.toggleTask(woId, op.payload.taskId, op.payload.isCompleted);
+      const tarea: unknown = await workOrdersApi.toggleTask(
+        woId,
+        op.payload.taskId,
+        op.payload.isCompleted,
+      );
+      // The copy may hold a list read before this send: once the row is gone nothing else
+      // would show the change there.
+      const hecha = op.payload.isCompleted;
+      const cuando =
+        esRegistro(tarea) && typeof tarea.completed_at === 'string' && tarea.completed_at
+          ? tarea.completed_at
+          : new Date(ahoraCola()).toISOString();
+      enCache(() => workOrderDao.setTaskCompleted(op.payload.taskId, hecha, hecha ? cuando : null));
       return { tipo: 'hecha' };
     }
     case 'COMPLETE_WORK_ORDER': {
@@ -196,7 +209,15 @@ async function crear(
 
 async function completar(woId: string): Promise<ResultadoEjecucion> {
   try {
-    await workOrdersApi.complete(woId);
+    const ot: unknown = await workOrdersApi.complete(woId);
+    // as for a ticked task: the copy must show what the server took
+    enCache(() => {
+      if (esRegistro(ot) && ot.id !== undefined && String(ot.id) === woId) {
+        const guardables = soloAdmitidos([ot as WorkOrder], otAdmitida, 'work_orders');
+        if (guardables.length > 0) return workOrderDao.upsertAll(guardables);
+      }
+      workOrderDao.setStatus(woId, 'COMPLETED');
+    });
     return { tipo: 'hecha' };
   } catch (e) {
     if (!es409(e)) throw e;
@@ -207,7 +228,10 @@ async function completar(woId: string): Promise<ResultadoEjecucion> {
     } catch (lectura) {
       return clasificarError(lectura);
     }
-    if (ot?.status === 'COMPLETED') return { tipo: 'hecha' };
+    if (ot?.status === 'COMPLETED') {
+      enCache(() => workOrderDao.setStatus(woId, 'COMPLETED'));
+      return { tipo: 'hecha' };
+    }
     if (ot?.status === 'CANCELLED')
       return { tipo: 'permanente', motivo: t('sync.motivos.otCancelada') };
     return {
@@ -307,10 +331,29 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
         f.id,
       );
     }
+    // The copy moves in the same transaction, so that a kill never leaves the queue done
+    // and the stray local work order behind; a copy that cannot take it rolls back alone.
+    const guardable = soloAdmitidos([ot], otAdmitida, 'work_orders').length > 0;
+    enCache(() =>
+      enPuntoDeGuardado(db, () =>
+        guardable ? workOrderDao.replaceLocal(localId, ot) : workOrderDao.deleteLocal(localId),
+      ),
+    );
   });
   registrarIdServidor(localId, idServidor);
-  enCache(() => db.withTransactionSync(() => workOrderDao.replaceLocal(localId, ot)));
   emitirEvento({ tipo: 'remapeo', localId, ot });
+}
+
+function enPuntoDeGuardado(db: BaseDatos, trabajo: () => void): void {
+  db.execSync('SAVEPOINT copia_local');
+  try {
+    trabajo();
+  } catch (e) {
+    db.execSync('ROLLBACK TO copia_local');
+    db.execSync('RELEASE copia_local');
+    throw e;
+  }
+  db.execSync('RELEASE copia_local');
 }
 
 /** A queued creation became an approval request: its work order's rows can never be applied. */

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 
 import { assetsApi } from '@/api/assetsApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
+import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { assetDao } from '@/data/assetDao';
 import { copiaEsDe } from '@/data/copias';
 import { workOrderDao } from '@/data/workOrderDao';
@@ -170,7 +171,7 @@ async function correrSync(): Promise<void> {
     if (sesionTiene(VER_OTS)) {
       const ots = await workOrdersApi.list();
       if (!sigueSiendoMia()) return;
-      workOrderDao.upsertAll(ots);
+      workOrderDao.upsertAll(soloAdmitidos(ots, otAdmitida, 'work_orders'));
     }
 
     await bajarInspeccionesSinParar(sigueSiendoMia);

@@ -6,6 +6,7 @@ import type { Alarm } from '@/data/tipos';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { elegirIdioma } from '@/i18n';
 import { claveMarca, enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
+import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
@@ -183,6 +184,43 @@ describe('acknowledging an alarm', () => {
       expect(filasCola()).toEqual([]);
     },
   );
+
+  test.each([
+    ['an empty 204', { status: 204 }],
+    ['"OK" in plain text', { status: 200, texto: 'OK' }],
+    ['true', { status: 200, cuerpo: true }],
+  ])(
+    'online, an answer of %s is taken: shown and saved acknowledged, nothing queued',
+    async (_c, respuesta) => {
+      await leidas();
+      srv.guion('POST', `${ALARMAS}/:id/acknowledge`, respuesta);
+
+      expect(await estado().acknowledge('alarma-1', 'visto')).toBe('sincronizada');
+
+      expect(acks()).toHaveLength(1);
+      expect(ids()[0]).toBe('alarma-1 ACKNOWLEDGED');
+      const guardada = alarmDao.getActivas(YO)?.alarmas[0];
+      expect(guardada?.status).toBe('ACKNOWLEDGED');
+      expect(Date.parse(guardada?.acknowledged_at ?? '')).not.toBeNaN();
+      expect(filasCola()).toEqual([]);
+    },
+  );
+
+  test('acknowledged offline and uploaded after a re-read of the list, it still shows offline afterwards', async () => {
+    await leidas();
+    useSyncStore.setState({ isOnline: false });
+    expect(await estado().acknowledge('alarma-1', 'visto')).toBe('encolada');
+
+    useSyncStore.setState({ isOnline: true });
+    await estado().fetchActive();
+    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+    expect(srv.datos.alarmas[0]?.acknowledged).toBe(true);
+
+    srv.averia = () => sinRespuesta;
+    await estado().fetchActive();
+    expect(estado().desdeCache).toBe(true);
+    expect(ids()[0]).toBe('alarma-1 ACKNOWLEDGED');
+  });
 
   test('offline: queued with its summary and shown at once; the copy waits for the upload', async () => {
     await leidas();

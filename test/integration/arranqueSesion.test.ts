@@ -270,6 +270,23 @@ describe('initialize', () => {
     expect(filasCola()).toBe(1);
   });
 
+  test.each([
+    [
+      'a page of a proxy',
+      { status: 403, texto: '<html>Forbidden</html>', tipoContenido: 'text/html' },
+    ],
+    ['an empty body', { status: 403 }],
+  ])('a 403 with %s is no rejection: the saved user opens', async (_c, respuesta) => {
+    const g = sesionGuardada(srv);
+    storage.set('cache_dueno', claveDueno({ id: String(g.publico.id), tenant_id: 'tenant-1' }));
+    srv.guion('GET', '/auth/me', respuesta);
+    await estado().initialize();
+    expect(estado()).toMatchObject({ isAuthenticated: true, motivoCierre: null });
+    expect(estado().user?.id).toBe(String(g.publico.id));
+    expect(duenoCopia()).not.toBeNull();
+    expect(valorLlavero('refresh_token')).toBe(g.refresh_token);
+  });
+
   test('an error answer with no saved user removes the access token and tenant only', async () => {
     const g = sesionGuardada(srv, { sinUsuario: true });
     marcarValidada();

@@ -181,6 +181,22 @@ describe('a work order created offline', () => {
     expect(filaCola(id)).toMatchObject(esperado);
   });
 
+  test('a confirmed creation the copy cannot hold leaves no stray local work order behind', async () => {
+    const { localId } = crearOffline(DATOS);
+    tarea(localId, 'k-a');
+    srv.unaVez('POST', OTS, {
+      status: 201,
+      cuerpo: { id: 'ot-sin-fecha', title: 'x', status: 'OPEN' },
+    });
+    srv.averia = (p) => (p.ruta.endsWith('/toggle') ? { antes: { cortar: true } } : undefined);
+    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+    expect(workOrderDao.getById(localId)).toBeNull();
+    expect(workOrderDao.getById('ot-sin-fecha')).toBeNull();
+    expect(filasCola().map((f) => [f.operation, f.entity_id])).toEqual([
+      ['TOGGLE_TASK', 'ot-sin-fecha'],
+    ]);
+  });
+
   test('one that became an approval request stops the rows of its work order', async () => {
     const { localId } = crearOffline({ title: 'Cambio de motor', requires_approval: true });
     const t = tarea(localId, 'k-a');
@@ -461,29 +477,40 @@ describe('the pass', () => {
     expect(rutasEnviadas()).toEqual([`PATCH ${OTS}/ot-1/complete`]);
   });
 
-  test('an acknowledged alarm is marked in the local copy at the server time', async () => {
-    srv.datos.alarmas.push(alarmaDePrueba(1));
-    const duenoCola = { id: USUARIO_COLA.id, tenantId: USUARIO_COLA.tenant_id };
-    alarmDao.reemplazarActivas(duenoCola, [
-      {
-        id: 'alarma-1',
-        asset_id: 'activo-1',
-        metric_name: 't',
-        severity: 'HIGH',
-        status: 'ACTIVE',
-        triggered_value: 91,
-        threshold_value: 80,
-        message: 'm',
-        triggered_at: '2025-03-01T10:00:00Z',
-      },
-    ]);
-    enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1', comment: 'Revisado' } });
-    await flushQueue();
-    const alarma = alarmDao.getActivas(duenoCola)?.alarmas[0];
-    expect(alarma?.status).toBe('ACKNOWLEDGED');
-    expect(alarma?.acknowledged_at).toBe(srv.datos.alarmas[0]?.acknowledged_at);
-    expect(srv.ultima()?.cuerpo).toEqual({ comment: 'Revisado' });
-  });
+  test.each([
+    ['the alarm', null],
+    ['an empty 204', { status: 204 }],
+  ])(
+    'an acknowledgement answered with %s is done and marked in the local copy',
+    async (_c, respuesta) => {
+      srv.datos.alarmas.push(alarmaDePrueba(1));
+      if (respuesta) srv.guion('POST', '/ops/alarming/alarms/:id/acknowledge', respuesta);
+      const duenoCola = { id: USUARIO_COLA.id, tenantId: USUARIO_COLA.tenant_id };
+      alarmDao.reemplazarActivas(duenoCola, [
+        {
+          id: 'alarma-1',
+          asset_id: 'activo-1',
+          metric_name: 't',
+          severity: 'HIGH',
+          status: 'ACTIVE',
+          triggered_value: 91,
+          threshold_value: 80,
+          message: 'm',
+          triggered_at: '2025-03-01T10:00:00Z',
+        },
+      ]);
+      enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1', comment: 'Revisado' } });
+      await flushQueue();
+      const alarma = alarmDao.getActivas(duenoCola)?.alarmas[0];
+      expect(alarma?.status).toBe('ACKNOWLEDGED');
+      // the server's time when it sent the alarm back, the pass's own otherwise
+      expect(alarma?.acknowledged_at).toBe(
+        respuesta ? new Date(T0).toISOString() : srv.datos.alarmas[0]?.acknowledged_at,
+      );
+      expect(srv.ultima()?.cuerpo).toEqual({ comment: 'Revisado' });
+      expect(filasCola()).toEqual([]);
+    },
+  );
 });
 
 describe('positions, photos and inspections', () => {

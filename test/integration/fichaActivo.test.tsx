@@ -318,8 +318,6 @@ describe('loading the asset', () => {
     ['no answer', { cortar: true }],
     ['a 500', { status: 500, cuerpo: { detail: 'caído' } }],
     ['a 403', { status: 403, cuerpo: { detail: 'prohibido' } }],
-    ['a 404 without a body', { status: 404 }],
-    ['a 404 whose body is null', { status: 404, texto: 'null', tipoContenido: 'application/json' }],
     ['an answer that is not an object', { status: 200, cuerpo: [activo(1)] }],
   ])(
     '%s with the asset in the roster: the saved copy under its notice',
@@ -352,8 +350,13 @@ describe('loading the asset', () => {
     expect(veces('/ops/alarming/alarms/active')).toBeGreaterThan(alarmas);
   });
 
-  test('a 404 with a JSON body is "not found", even when the roster holds the asset', async () => {
-    srv.guion('GET', ACTIVO, { status: 404, cuerpo: { detail: 'Asset not found' } });
+  test.each([
+    ['with a JSON body', { status: 404, cuerpo: { detail: 'Asset not found' } }],
+    ['without a body', { status: 404 }],
+    ['whose body is null', { status: 404, texto: 'null', tipoContenido: 'application/json' }],
+    ['with a text body', { status: 404, texto: 'Not Found' }],
+  ])('a 404 %s is "not found", even when the roster holds the asset', async (_c, respuesta) => {
+    srv.guion('GET', ACTIVO, respuesta);
     guardarPadron(activo(1, { name: 'Bomba guardada' }));
     await abrirFicha();
     expect(screen.getByText(NO_ENCONTRADO)).toBeTruthy();

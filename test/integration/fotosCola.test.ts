@@ -3,7 +3,7 @@
 import fs from 'fs';
 
 import { getDB, initDB } from '@/data/db';
-import { elegirIdioma } from '@/i18n';
+import { elegirIdioma, t } from '@/i18n';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { encolarFotoActivo, encolarFotoOT } from '@/sync/fotos';
 import { useSyncStore } from '@/sync/syncStore';
@@ -110,4 +110,22 @@ test('a gallery photo queued as it came (no folder, no preparation) is uploaded 
   expect(subida?.partes.find((p) => p.nombre === 'file')?.texto).toBe('original de galeria');
   await new Promise((r) => setTimeout(r, 50));
   expect(existe(origen)).toBe(true);
+});
+
+test.each([
+  ['413 in plain text', { status: 413, texto: 'Request Entity Too Large' }, 413],
+  ['409 without a body', { status: 409 }, 409],
+])('a photo answered %s fails for good at its first send', async (_c, respuesta, status) => {
+  srv.guion('POST', '/ops/assets/activo-1/photos', respuesta);
+  await encolarFotoActivo('activo-1', 'Bomba', fotoDeGaleria('d.jpg', 'camara'), 10, 10);
+  await esperarQue(() => useSyncStore.getState().pendingCount === 0);
+  const fila = getDB().getFirstSync<{ status: string; attempts: number; last_error: string }>(
+    'SELECT status, attempts, last_error FROM sync_queue',
+  );
+  expect(fila).toEqual({
+    status: 'FAILED',
+    attempts: 0,
+    last_error: t('sync.motivos.servidorRechazo', { status }),
+  });
+  expect(srv.peticionesA('POST', '/ops/assets/activo-1/photos')).toHaveLength(1);
 });

@@ -250,6 +250,29 @@ test('a complete roster replaces the table; one cut at the page limit keeps what
   expect(estado().padron.total).toBe(4);
 });
 
+test('work orders the table cannot hold are left out and counted once; the sync completes', async () => {
+  const avisos = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  srv.datos.workOrders.push(
+    { ...otDePrueba(3), title: null },
+    { ...otDePrueba(4), created_at: undefined },
+    { ...otDePrueba(5), category: undefined },
+  );
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(
+    workOrderDao
+      .getAll()
+      .map((o) => o.id)
+      .sort(),
+  ).toEqual(['ot-1', 'ot-2']);
+  // what comes after the work orders still ran, and the sync counts as done
+  expect(copiaJson.leer(CLAVES_COPIA.inspeccion('insp-1'))).not.toBeNull();
+  expect(estado().lastSyncAt).toBe(T0);
+  const sobreOts = avisos.mock.calls.filter(([texto]) => String(texto).startsWith('work_orders:'));
+  expect(sobreOts).toEqual([[expect.stringMatching(/^work_orders: 3 de 5 /)]]);
+});
+
 test('a failed roster download ends the sync and makes the roster due five minutes after its start', async () => {
   const warn = jest.spyOn(logger, 'warn').mockImplementation(() => {});
   const reportar = jest.spyOn(sentry, 'reportarError');

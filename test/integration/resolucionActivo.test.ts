@@ -180,7 +180,12 @@ describe('resolverActivo', () => {
           texto: 'Bad Gateway',
           tipoContenido: 'text/plain',
         }),
-      { tipo: 'error', codigo: 'NUEVO-1', motivo: 'El servidor no pudo buscar el activo.' },
+      // no message from a text, but the status of the answer is known
+      {
+        tipo: 'error',
+        codigo: 'NUEVO-1',
+        motivo: 'El servidor no pudo buscar el activo (error 502).',
+      },
     ],
     [
       'a success whose body is no asset',

@@ -192,6 +192,24 @@ test('without an access token: no socket, "Error de conexión" and a reconnect b
   expect(screen.queryByText('🔄 Reconectar')).toBeNull();
 });
 
+test('readings the cache cannot hold are shown as they came; the rest of the batch is cached', async () => {
+  srv.guion('GET', ULTIMAS, { status: 500, cuerpo: { detail: 'caído' } });
+  abrir();
+  await conectado();
+  await enviar([
+    lectura('temp', '2025-03-01T10:00:00Z', 70),
+    lectura('presion', '2025-03-01T10:00:00Z', null),
+    { asset_id: ACTIVO, metric_name: 'caudal', value: 12 },
+  ]);
+  expect(tarjetas()).toEqual(['temp', 'presion', 'caudal']);
+  expect(valor('presion')).toHaveTextContent('null');
+  expect(screen.getByTestId('metrica-caudal')).toHaveTextContent('CAUDAL12.00Actualizado: —');
+  // the batch moved the update time: it was taken
+  expect(estado()).toHaveTextContent(/^En vivo ● — sync \d\d:\d\d:\d\d$/);
+  const guardadas = sensorCacheDao.getForAsset(ACTIVO).map((l) => `${l.metric_name}=${l.value}`);
+  expect(guardadas).toEqual(['temp=70']);
+});
+
 test('a failed cache write still shows the readings but does not move the update time', async () => {
   srv.guion('GET', ULTIMAS, { status: 500, cuerpo: { detail: 'caído' } });
   abrir();

@@ -8,6 +8,7 @@ import {
   type WorkOrderCreateRequest,
 } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
+import { logger } from '@/monitoring/logger';
 import { api, TIEMPO_ESPERA_MS } from '@/net/api';
 import { claveMarca, enqueue, resolverId, suscribirCola } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
@@ -256,6 +257,41 @@ describe('ticking tasks', () => {
     expect(payloads()).toEqual([['TOGGLE_TASK', { woId, taskId, isCompleted, resumen }]]);
   });
 
+  // The list may be read again between the network's return and the pass that sends the change.
+  test.each<
+    [string, (o: typeof estado) => Promise<unknown>, (w: WorkOrder | undefined) => unknown, unknown]
+  >([
+    [
+      'a ticked task',
+      (e) => e().toggleTask('ot-1', 'tarea-1-1'),
+      (w) => w?.tasks?.[0]?.is_completed,
+      true,
+    ],
+    ['a completion', (e) => e().complete('ot-1'), (w) => w?.status, 'COMPLETED'],
+  ])(
+    '%s uploaded after a re-read of the list still shows offline afterwards',
+    async (_c, cambiar, visto, esperado) => {
+      await abiertas(otDePrueba(1));
+      sinRed();
+      expect(await cambiar(estado)).toBe('encolada');
+
+      useSyncStore.setState({ isOnline: true });
+      await estado().fetchAll();
+      expect(visto(estado().workOrders[0])).toBe(esperado);
+      expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+      expect(visto(enServidor('ot-1') as WorkOrder | undefined)).toBe(esperado);
+
+      // offline, from the copy alone
+      sinRed();
+      srv.averia = () => sinRespuesta;
+      await estado().fetchAll();
+      expect(estado().workOrders.map((w) => w.id)).toEqual(['ot-1']);
+      expect(visto(estado().workOrders[0])).toBe(esperado);
+      await estado().fetchById('ot-1');
+      expect(visto(estado().selected ?? undefined)).toBe(esperado);
+    },
+  );
+
   test('online: the server’s task replaces the shown one and goes to the copy', async () => {
     await abiertas(otDePrueba(1));
 
@@ -477,6 +513,20 @@ describe('reads', () => {
     ]);
     // the copy keeps what the server said
     expect(workOrderDao.getById('ot-1')?.tasks?.[0]?.is_completed).toBe(false);
+  });
+
+  test('a work order the copy cannot hold is shown but left out of the copy; the rest is saved', async () => {
+    const avisos = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    srv.datos.workOrders.push(otDePrueba(1), { ...otDePrueba(2), title: null }, otDePrueba(3));
+    await estado().fetchAll();
+    expect(estado().workOrders.map((w) => w.id)).toEqual(['ot-1', 'ot-2', 'ot-3']);
+    expect(
+      workOrderDao
+        .getAll()
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual(['ot-1', 'ot-3']);
+    expect(avisos).toHaveBeenCalledWith(expect.stringMatching(/^work_orders: 1 de 3 /));
   });
 
   test('without an answer the copy is read, limited to the status asked for', async () => {

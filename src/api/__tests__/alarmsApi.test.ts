@@ -1,6 +1,11 @@
 import { aAlarma, alarmsApi } from '@/api/alarmsApi';
 import { elegirIdioma } from '@/i18n';
-import { alarmaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import {
+  alarmaDePrueba,
+  iniciarServidorPrueba,
+  type Respuesta,
+  type ServidorPrueba,
+} from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 let srv: ServidorPrueba;
@@ -99,13 +104,19 @@ describe('acknowledge', () => {
       '/ops/alarming/alarms/alarma-1/acknowledge',
       cuerpo,
     ]);
-    expect(a.status).toBe('ACKNOWLEDGED');
-    expect(a.acknowledged_at).toBe(srv.datos.alarmas[0]?.acknowledged_at);
+    expect(a?.status).toBe('ACKNOWLEDGED');
+    expect(a?.acknowledged_at).toBe(srv.datos.alarmas[0]?.acknowledged_at);
   });
 
-  test('an answer that is not a record fails', async () => {
-    srv.guion('POST', '/ops/alarming/alarms/:id/acknowledge', { cuerpo: ['ok'] });
-    await expect(alarmsApi.acknowledge('x')).rejects.toEqual(['ok']);
+  test.each<[string, Respuesta]>([
+    ['an empty 200', { status: 200 }],
+    ['a 204', { status: 204 }],
+    ['"OK" in plain text', { status: 200, texto: 'OK' }],
+    ['true', { status: 200, cuerpo: true }],
+    ['a list', { status: 202, cuerpo: ['ok'] }],
+  ])('%s is an accepted acknowledgement without an alarm', async (_c, respuesta) => {
+    srv.guion('POST', '/ops/alarming/alarms/:id/acknowledge', respuesta);
+    await expect(alarmsApi.acknowledge('x')).resolves.toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { workOrdersApi, urlArchivoFotoOT } from '@/api/workOrdersApi';
-import { sinRespuesta } from '@/net/errores';
+import { cuerpoRecibido, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 import {
   archivoDePrueba,
   iniciarServidorPrueba,
@@ -199,7 +199,11 @@ test.each([
   [
     'a page that is not JSON',
     { status: 502, texto: '<html>Bad gateway</html>', tipoContenido: 'text/html' },
-    (e: unknown) => expect(e).toBe('<html>Bad gateway</html>'),
+    (e: unknown) => {
+      expect(estadoHttp(e)).toBe(502);
+      expect(cuerpoRecibido(e)).toBe('<html>Bad gateway</html>');
+      expect(serverMessage(e)).toBeNull();
+    },
   ],
   ['a dropped connection', { cortar: true }, (e: unknown) => expect(sinRespuesta(e)).toBe(true)],
 ])('%s reaches the caller as ErrorApi', async (_n, respuesta, comprobar) => {

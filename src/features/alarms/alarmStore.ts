@@ -141,7 +141,7 @@ export const useAlarmStore = create<EstadoAlarmas>()((set, get) => {
       if (debeEncolar(alarmId)) return encolar(alarmId, alarma, comentario);
 
       const gen = generacion;
-      let respuesta: Alarm;
+      let respuesta: Alarm | null;
       try {
         respuesta = await alarmsApi.acknowledge(alarmId, comentario);
       } catch (e) {
@@ -153,7 +153,7 @@ export const useAlarmStore = create<EstadoAlarmas>()((set, get) => {
       marcarReconocida(alarmId);
       const usuario = usuarioEnSesion();
       if (usuario) {
-        const cuando = respuesta.acknowledged_at || new Date().toISOString();
+        const cuando = respuesta?.acknowledged_at || new Date().toISOString();
         try {
           alarmDao.marcarReconocida(usuario.id, alarmId, cuando);
         } catch (e) {

@@ -10,7 +10,7 @@ import { assetDao } from '@/data/assetDao';
 import type { Asset, TelemetryReading } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { esRegistro, httpStatus } from '@/net/errores';
+import { esRegistro, estadoHttp } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import {
   puedeCrearOT,
@@ -74,7 +74,7 @@ export async function cargarActivo(id: string): Promise<CargaActivo> {
     if (esActivo(respuesta)) return { asset: respuesta, noCargada: false, desdeCopia: false };
     logger.warn('AssetDetailScreen: respuesta ilegible del activo');
   } catch (e) {
-    if (httpStatus(e) === 404) return { asset: null, noCargada: false, desdeCopia: false };
+    if (estadoHttp(e) === 404) return { asset: null, noCargada: false, desdeCopia: false };
     logger.debug('AssetDetailScreen: no se pudo cargar el activo', e);
   }
   const copia = leerCopia(id);
@@ -100,7 +100,7 @@ export async function cargarLecturas(id: string): Promise<CargaLecturas> {
     if (lecturas) return { lecturas, fallo: false };
     logger.warn('AssetDetailScreen: respuesta ilegible de la telemetría');
   } catch (e) {
-    if (httpStatus(e) === 404) return { lecturas: [], fallo: false };
+    if (estadoHttp(e) === 404) return { lecturas: [], fallo: false };
     logger.debug('AssetDetailScreen: no se pudo cargar la telemetría', e);
   }
   return { lecturas: [], fallo: true };

@@ -8,7 +8,7 @@ import type { Asset } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { logger } from '@/monitoring/logger';
-import { esRegistro, sinRespuesta } from '@/net/errores';
+import { cuerpoRecibido, esRegistro, sinRespuesta } from '@/net/errores';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { useSyncStore } from '@/sync/syncStore';
 import { CampoTexto } from '@/ui/CampoTexto';
@@ -35,7 +35,8 @@ const SIN_RESULTADOS: Asset[] = [];
  */
 export function tipoFallo(fallo: unknown): TipoFallo {
   const objetoError =
-    fallo instanceof Error || Object.prototype.toString.call(fallo) === '[object Error]';
+    (fallo instanceof Error || Object.prototype.toString.call(fallo) === '[object Error]') &&
+    cuerpoRecibido(fallo) === undefined;
   return sinRespuesta(fallo) || objetoError ? 'red' : 'otro';
 }
 

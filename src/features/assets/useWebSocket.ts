@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { assetsApi } from '@/api/assetsApi';
+import { lecturaAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { sensorCacheDao } from '@/data/sensorCacheDao';
 import type { TelemetryReading } from '@/data/tipos';
 import { logger } from '@/monitoring/logger';
@@ -102,7 +103,8 @@ function crearConexion(
       if (accepted.length > 0) {
         c.lecturas = merged;
         avisos.lecturas(merged);
-        sensorCacheDao.upsertAll(accepted);
+        // a reading the cache cannot hold (no value, no time) is shown all the same
+        sensorCacheDao.upsertAll(soloAdmitidos(accepted, lecturaAdmitida, 'sensor_cache'));
       }
       avisos.actualizado(Date.now());
     } catch (e) {

@@ -1,5 +1,5 @@
 import { t } from '@/i18n';
-import { estadoHttp, httpStatus, sinRespuesta } from '@/net/errores';
+import { cuerpoRecibido, estadoHttp, httpStatus, sinRespuesta } from '@/net/errores';
 
 import type { SparePart } from './procurementApi';
 
@@ -19,13 +19,15 @@ export function leerCantidad(texto: string): number | null {
 }
 
 /**
- * The failure is the client's own: no answer, or an answer without a body (which the HTTP client
- * delivers as its failure with the status, or as the empty text).
+ * The failure is the client's own: no answer, or an answer without a body or with the empty
+ * text (the HTTP client's failure, carrying the status).
  */
 export function esFalloDeTransporte(fallo: unknown): boolean {
   return (
     fallo === '' ||
     sinRespuesta(fallo) ||
-    (httpStatus(fallo) === undefined && estadoHttp(fallo) !== undefined)
+    (httpStatus(fallo) === undefined &&
+      estadoHttp(fallo) !== undefined &&
+      (cuerpoRecibido(fallo) ?? '') === '')
   );
 }

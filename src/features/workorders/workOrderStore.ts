@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { workOrdersApi, type ConsultaOTs } from '@/api/workOrdersApi';
+import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { alVaciarCopia } from '@/data/copias';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
@@ -209,7 +210,7 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
           return;
         }
         lista = respuesta.filter(esOT);
-        enCache(() => workOrderDao.upsertAll(lista));
+        enCache(() => workOrderDao.upsertAll(soloAdmitidos(lista, otAdmitida, 'work_orders')));
       } catch (e) {
         if (gen !== generacion) return;
         if (!sinRespuesta(e)) {
@@ -245,7 +246,9 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
           set({ isLoading: false });
           return;
         }
-        enCache(() => workOrderDao.upsertAll([respuesta]));
+        enCache(() =>
+          workOrderDao.upsertAll(soloAdmitidos([respuesta], otAdmitida, 'work_orders')),
+        );
         set({ selected: superponerEnOT(respuesta), isLoading: false });
       } catch (e) {
         if (gen !== generacion) return;
@@ -307,7 +310,9 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
       if (esOT(respuesta)) {
         // as the server returned it: nothing queued for it can be newer
         cambiarOT(id, () => respuesta);
-        enCache(() => workOrderDao.upsertAll([respuesta]));
+        enCache(() =>
+          workOrderDao.upsertAll(soloAdmitidos([respuesta], otAdmitida, 'work_orders')),
+        );
       } else {
         const cuando = ahoraIso();
         cambiarOT(id, (w) => ({ ...w, status: 'COMPLETED', updated_at: cuando }));
@@ -339,7 +344,7 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
       }
       const nueva = respuesta.ot;
       if (gen === generacion) {
-        enCache(() => workOrderDao.upsertAll([nueva]));
+        enCache(() => workOrderDao.upsertAll(soloAdmitidos([nueva], otAdmitida, 'work_orders')));
         set({ workOrders: [nueva, ...get().workOrders.filter((w) => w.id !== nueva.id)] });
       }
       return { tipo: 'creada', ot: nueva };

@@ -1,6 +1,7 @@
 import { AxiosError, isAxiosError } from 'axios';
 
 import { t } from '@/i18n';
+import { esRegistro } from '@/net/errores';
 import {
   api,
   caducoLaSesion,
@@ -121,10 +122,17 @@ describe('failures', () => {
       '502 with a page of markup',
       { status: 502, texto: '<html>Bad Gateway</html>', tipoContenido: 'text/html' },
       '<html>Bad Gateway</html>',
-      undefined,
+      502,
     ],
-    ['502 with the empty text', { status: 502, texto: '' }, '', undefined],
-    ['404 with a list', { status: 404, cuerpo: [{ detail: 'x' }] }, [{ detail: 'x' }], undefined],
+    ['502 with the empty text', { status: 502, texto: '' }, '', 502],
+    [
+      '413 with a plain text',
+      { status: 413, texto: 'Request Entity Too Large' },
+      'Request Entity Too Large',
+      413,
+    ],
+    ['409 without a body', { status: 409 }, '', 409],
+    ['404 with a list', { status: 404, cuerpo: [{ detail: 'x' }] }, [{ detail: 'x' }], 404],
     [
       '409 with its own text status',
       { status: 409, cuerpo: { status: 'conflict', detail: 'Ya' } },
@@ -134,8 +142,10 @@ describe('failures', () => {
   ])('%s', async (_c, respuesta, esperado, estado) => {
     srv.guion('GET', '/ops/prueba', respuesta);
     const e = await fallo(api.get('/ops/prueba'));
-    expect(e).toEqual(esperado);
+    // a body that is not a record stays on the answer the transport failure carries
+    expect(isAxiosError(e) ? e.response?.data : e).toEqual(esperado);
     expect(estadoHttp(e)).toBe(estado);
+    expect(serverMessage(e)).toBe(esRegistro(esperado) ? serverMessage(esperado) : null);
     expect(sinRespuesta(e)).toBe(false);
     expect(errores).toHaveBeenCalledWith('API error', respuesta.status, '/ops/prueba');
   });

@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import {
   codigoConflicto,
+  cuerpoRecibido,
   erroresDeCampo,
   estadoHttp,
   httpStatus,
@@ -51,8 +52,15 @@ describe('rejection', () => {
     ['a list', [{ msg: 'x' }]],
     ['a number', 0],
     ['a flag', false],
-  ])('any other body (%s) is the failure unchanged', (_c, cuerpo) => {
-    expect(rejection(conRespuesta(502, cuerpo))).toBe(cuerpo);
+  ])('any other body (%s) stays on the transport failure, which keeps the status', (_c, cuerpo) => {
+    const transporte = conRespuesta(413, cuerpo);
+    const fallo = rejection(transporte);
+    expect(fallo).toBe(transporte);
+    expect(estadoHttp(fallo)).toBe(413);
+    expect(cuerpoRecibido(fallo)).toBe(cuerpo);
+    expect(sinRespuesta(fallo)).toBe(false);
+    // no message is read from a body that is not a record
+    expect(serverMessage(fallo)).toBeNull();
   });
 
   test.each<[string, AxiosError]>([
@@ -70,6 +78,7 @@ describe('status and answer', () => {
     // value, sinRespuesta, httpStatus, estadoHttp
     ['no network', sinRed(), true, undefined, undefined],
     ['transport failure with an answer', conAnswerSinCuerpo, false, undefined, 502],
+    ['transport failure with a text body', conRespuesta(409, 'Conflict'), false, undefined, 409],
     ['server body', { status: 500, detail: 'x' }, false, 500, 500],
     ['body with a text status', { status: '500' }, false, undefined, undefined],
     ['text body', 'Bad Gateway', false, undefined, undefined],

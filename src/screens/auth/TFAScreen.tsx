@@ -4,7 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import type { PropsAuth } from '@/app/AuthStack';
 import { useTranslation } from '@/i18n';
-import { httpStatus, serverMessage } from '@/net/errores';
+import { estadoHttp, serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';
 import { estilosAcceso, MONOESPACIADA } from '@/screens/auth/estilosAcceso';
@@ -85,7 +85,7 @@ export function TFAScreen({ navigation, route }: PropsAuth<'TFA'>) {
         Alert.alert(t('auth.volverAEntrar'), descripcion.message);
         return;
       }
-      const estado = httpStatus(e);
+      const estado = estadoHttp(e);
       const mensaje =
         descripcion.reason === 'invalidCode' && estado === 401
           ? t(recuperacion ? 'auth.tfa.recuperacionInvalida' : 'auth.tfa.codigoInvalido')

@@ -4,6 +4,11 @@ import { t } from '@/i18n';
 import { describeAuthError, type ContextoAuth } from '@/session/describeAuthError';
 
 const sinRed = new AxiosError('Network Error', 'ERR_NETWORK');
+const conTexto = (status: number, data: string) =>
+  new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+    status,
+    data,
+  } as never);
 
 describe('describeAuthError', () => {
   test.each<[string, ContextoAuth, unknown, string]>([
@@ -12,6 +17,18 @@ describe('describeAuthError', () => {
     ['a list body', 'login', [1, 2], 'network'],
     ['a gateway page', 'login', '<html>Bad gateway</html>', 'server'],
     ['the empty text', 'enroll', '', 'server'],
+    // the client's failure carries the status now; a page is still a gateway's
+    ['a 401 page of a gateway', 'login', conTexto(401, '<html>Sign in</html>'), 'server'],
+    ['a 429 with the empty text', 'tfa', conTexto(429, ''), 'server'],
+    [
+      'a list body the client delivers with its status',
+      'login',
+      new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        status: 400,
+        data: [1, 2],
+      } as never),
+      'network',
+    ],
     [
       '401 in login whatever the text',
       'login',

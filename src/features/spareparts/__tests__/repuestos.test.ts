@@ -111,6 +111,22 @@ test.each([
     true,
   ],
   ['an empty body as the client delivers it', '', true],
+  [
+    'an answer with the empty text',
+    new AxiosError('fail', 'ERR_BAD_RESPONSE', undefined, undefined, {
+      status: 502,
+      data: '',
+    } as never),
+    true,
+  ],
+  [
+    'an answer with a text body',
+    new AxiosError('fail', 'ERR_BAD_RESPONSE', undefined, undefined, {
+      status: 502,
+      data: '<html>Bad gateway</html>',
+    } as never),
+    false,
+  ],
   ['a JSON body without a message', { status: 500 }, false],
   ['a text body', '<html>Bad gateway</html>', false],
 ])('%s is a transport failure: %p', (_n, fallo, esperado) => {
