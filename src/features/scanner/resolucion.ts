@@ -4,7 +4,7 @@ import { esUUID, leerEtiqueta } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
 import { t } from '@/i18n';
 import { momento } from '@/i18n/formato';
-import { logger } from '@/monitoring/logger';
+import { formaDe, logger } from '@/monitoring/logger';
 import { esRegistro, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -78,7 +78,7 @@ export async function resolverActivo(texto: string): Promise<ResultadoResolucion
     return { tipo: 'error', codigo, motivo: motivoDe(e) };
   }
   if (!esActivo(respuesta)) {
-    logger.warn('resolverActivo: respuesta ilegible del servidor', respuesta);
+    logger.warn('resolverActivo: respuesta ilegible del servidor', formaDe(respuesta));
     return { tipo: 'error', codigo, motivo: t('escaner.resolver.errorServidor') };
   }
   return { tipo: 'encontrado', asset: respuesta, origen: 'servidor' };
