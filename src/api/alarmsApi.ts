@@ -4,6 +4,7 @@ import { api } from '@/net/api';
 import { esRegistro, type Registro } from '@/net/errores';
 
 import { ilegible, listaOVacia } from './cuerpos';
+import { segmento } from './segmento';
 
 const RUTA = '/ops/alarming/alarms';
 
@@ -76,7 +77,7 @@ function lista(cuerpo: unknown, status: number): unknown[] {
 export const alarmsApi = {
   async acknowledge(id: string, comment?: string | null): Promise<Alarm> {
     const cuerpo = comment === undefined || comment === null ? {} : { comment };
-    const r = await api.post<unknown>(`${RUTA}/${id}/acknowledge`, cuerpo);
+    const r = await api.post<unknown>(`${RUTA}/${segmento(id)}/acknowledge`, cuerpo);
     return esRegistro(r.data) ? aAlarma(r.data) : ilegible(r.data, r.status);
   },
 

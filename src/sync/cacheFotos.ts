@@ -66,13 +66,15 @@ async function bajarA(url: string, destino: string): Promise<number> {
 
 async function descargar(
   ruta: string,
-  url: string,
+  direccion: () => string,
   renovar: () => Promise<unknown>,
 ): Promise<string | null> {
   const parcial = `${ruta}${SUFIJO_PARCIAL}`;
   const carpeta = carpetaCache();
   const inicio = generacion;
   try {
+    // an id that cannot go into the address fails here, like any other download
+    const url = direccion();
     if (carpeta) await FileSystem.makeDirectoryAsync(carpeta, { intermediates: true });
     let status = await bajarA(url, parcial);
     if (status === 401) {
@@ -110,7 +112,7 @@ async function imagenEnCache(
   // No wait from here to the table entry, so that a second asker finds it.
   const corriendo = enVuelo.get(ruta);
   if (corriendo) return corriendo;
-  const descarga = descargar(ruta, url(), renovar).finally(() => {
+  const descarga = descargar(ruta, url, renovar).finally(() => {
     if (enVuelo.get(ruta) === descarga) enVuelo.delete(ruta);
   });
   enVuelo.set(ruta, descarga);
