@@ -448,11 +448,12 @@ describe('renovarTokens', () => {
     expect(getAccessToken()).toBe(token);
   });
 
-  test('a refresh token that cannot be saved is only logged', async () => {
+  test('a refresh token that cannot be saved is only logged, and no stored session is left', async () => {
     __fallosLlavero().escrituraDe.add('refresh_token');
     const nuevo = await renovarTokens();
     expect(nuevo).toBe(estado().token);
     expect(srv.datos.tokensAcceso.has(nuevo ?? '')).toBe(true);
+    expect([...__llavero().keys()]).toEqual([]);
   });
 });
 
