@@ -47,12 +47,24 @@ async function quitarSesionGuardada(): Promise<void> {
   }
 }
 
+// The access token marks a stored session: it goes out first and comes back last, so that a
+// write cut short (a failure, the app ended midway) never leaves it beside a partial set.
+function enOrden(cambios: readonly Cambio[]): { borrar: string[]; escribir: Cambio[] } {
+  const token = cambios.filter(([entrada]) => entrada === ENTRADA_TOKEN);
+  const resto = cambios.filter(([entrada]) => entrada !== ENTRADA_TOKEN);
+  return {
+    borrar: [...token, ...resto].map(([entrada]) => entrada),
+    escribir: [...resto, ...token].filter(([, valor]) => valor !== null),
+  };
+}
+
 async function aplicar(cambios: readonly Cambio[]): Promise<void> {
+  const { borrar, escribir } = enOrden(cambios);
   try {
-    for (const [entrada, valor] of cambios) {
-      // Deleted first: rewriting an entry keeps the accessibility it was made with, and one
-      // stored by an older version had the keychain's default.
-      await SecureStore.deleteItemAsync(entrada, OPCIONES_LLAVERO);
+    // Deleted before written: rewriting an entry keeps the accessibility it was made with, and
+    // one stored by an older version had the keychain's default.
+    for (const entrada of borrar) await SecureStore.deleteItemAsync(entrada, OPCIONES_LLAVERO);
+    for (const [entrada, valor] of escribir) {
       if (valor !== null) await SecureStore.setItemAsync(entrada, valor, OPCIONES_LLAVERO);
     }
   } catch (e) {

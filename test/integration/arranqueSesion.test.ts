@@ -296,8 +296,9 @@ describe('initialize', () => {
     expect(token).not.toBe('caducado');
     expect(srv.datos.tokensAcceso.has(token ?? '')).toBe(true);
     expect(refreshToken).not.toBe(g.refresh_token);
+    // the stored session is rewritten without being awaited; its access token comes last
+    await esperarQue(() => valorLlavero('access_token') === token);
     expect(valorLlavero('refresh_token')).toBe(refreshToken);
-    expect(valorLlavero('access_token')).toBe(token);
     expect(getAccessToken()).toBe(token);
     expect(srv.peticionesA('POST', '/auth/refresh')).toHaveLength(1);
   });

@@ -47,9 +47,23 @@ describe('writing the session', () => {
     // as stored by an older version, with the keychain's default accessibility
     await guardado('tok-0', 'tenant-0');
     await SecureStore.setItemAsync('refresh_token', 'ref-0');
+    const antes = __operacionesLlavero().length;
     setSecureSession('tok-1', 'tenant-1', 'ref-1');
     expect([getAccessToken(), getTenantId()]).toEqual(['tok-1', 'tenant-1']);
     await asentar();
+    // the access token, which marks a stored session, goes out first and comes back last
+    expect(
+      __operacionesLlavero()
+        .slice(antes)
+        .map((o) => `${o.op} ${o.clave}`),
+    ).toEqual([
+      'delete access_token',
+      'delete tenant_id',
+      'delete refresh_token',
+      'set tenant_id',
+      'set refresh_token',
+      'set access_token',
+    ]);
     const propias = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
     expect(Object.fromEntries(__llavero())).toEqual({
       access_token: { valor: 'tok-1', opciones: propias },
