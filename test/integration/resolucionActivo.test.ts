@@ -192,6 +192,14 @@ describe('resolverActivo', () => {
     expect(await resolverActivo('NUEVO-1')).toEqual(esperado);
   });
 
+  test.each(['.', '..'])(
+    "a code that cannot be any asset's (%s) is not found, and never sent",
+    async (codigo) => {
+      expect(await resolverActivo(codigo)).toEqual({ tipo: 'no_encontrado', codigo });
+      expect(consultas()).toEqual([]);
+    },
+  );
+
   test.each([
     ['a record', { detail: 'ok', owner: 'ana@planta.example' }, {}, 'registro de 2 campos'],
     ['a list', [{ id: 'a1', serial: 'SN-SECRETO' }], {}, 'lista de 1'],

@@ -1,4 +1,5 @@
 import { assetsApi } from '@/api/assetsApi';
+import { esIdNoValido } from '@/api/segmento';
 import { assetDao } from '@/data/assetDao';
 import { esUUID, leerEtiqueta } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
@@ -74,7 +75,8 @@ export async function resolverActivo(texto: string): Promise<ResultadoResolucion
     respuesta = esUUID(codigo) ? await assetsApi.getById(codigo) : await assetsApi.getByQR(codigo);
   } catch (e) {
     if (sinRespuesta(e)) return { tipo: 'sin_conexion', codigo, conCopia: hayCopia() };
-    if (estadoHttp(e) === 404) return { tipo: 'no_encontrado', codigo };
+    // "." or "..": no asset can have it, and it is never sent
+    if (estadoHttp(e) === 404 || esIdNoValido(e)) return { tipo: 'no_encontrado', codigo };
     return { tipo: 'error', codigo, motivo: motivoDe(e) };
   }
   if (!esActivo(respuesta)) {
