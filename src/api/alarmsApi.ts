@@ -4,6 +4,7 @@ import { api } from '@/net/api';
 import { esRegistro, type Registro } from '@/net/errores';
 
 import { ilegible, listaOVacia } from './cuerpos';
+import { segmento } from './segmento';
 
 const RUTA = '/ops/alarming/alarms';
 
@@ -77,7 +78,7 @@ export const alarmsApi = {
   /** The acknowledged alarm, or null when the server took it without sending one back. */
   async acknowledge(id: string, comment?: string | null): Promise<Alarm | null> {
     const cuerpo = comment === undefined || comment === null ? {} : { comment };
-    const r = await api.post<unknown>(`${RUTA}/${id}/acknowledge`, cuerpo);
+    const r = await api.post<unknown>(`${RUTA}/${segmento(id)}/acknowledge`, cuerpo);
     // any 2xx is the server's yes: an empty 204, "OK" or true carries no alarm
     return esRegistro(r.data) ? aAlarma(r.data) : null;
   },

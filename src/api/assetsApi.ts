@@ -2,6 +2,7 @@ import type { Asset, TelemetryReading } from '@/data/tipos';
 import { api } from '@/net/api';
 
 import { listaOVacia, type Registro } from './cuerpos';
+import { segmento } from './segmento';
 
 export const RUTA_ACTIVOS = '/ops/assets/';
 export const ACTIVOS_POR_PAGINA = 500;
@@ -52,19 +53,17 @@ export const assetsApi = {
   },
 
   async getById(id: string): Promise<Asset> {
-    const r = await api.get<Asset>(`${RUTA_ACTIVOS}${id}`);
+    const r = await api.get<Asset>(`${RUTA_ACTIVOS}${segmento(id)}`);
     return r.data;
   },
 
   async getByQR(codigo: string): Promise<Asset> {
-    const r = await api.get<Asset>(`${RUTA_ACTIVOS}by-qr/${encodeURIComponent(codigo)}`);
+    const r = await api.get<Asset>(`${RUTA_ACTIVOS}by-qr/${segmento(codigo)}`);
     return r.data;
   },
 
   async getClase(claseId: string): Promise<ClaseActivoServidor> {
-    const r = await api.get<ClaseActivoServidor>(
-      `/ops/asset-classes/${encodeURIComponent(claseId)}`,
-    );
+    const r = await api.get<ClaseActivoServidor>(`/ops/asset-classes/${segmento(claseId)}`);
     return r.data;
   },
 
@@ -73,7 +72,7 @@ export const assetsApi = {
   },
 
   async getLatestTelemetry(assetId: string): Promise<TelemetryReading[]> {
-    const r = await api.get<TelemetryReading[]>(`/ops/telemetry/latest/${assetId}`);
+    const r = await api.get<TelemetryReading[]>(`/ops/telemetry/latest/${segmento(assetId)}`);
     return r.data;
   },
 };

@@ -3,15 +3,18 @@ import { api, apiBaseUrl } from '@/net/api';
 import { RUTA_ACTIVOS } from './assetsApi';
 import { ESPERA_SUBIDA_MS, MULTIPART, type Registro } from './cuerpos';
 import { tipoDeImagen } from './inspeccionesApi';
+import { segmento } from './segmento';
 
 export { MAX_FOTOS_ACTIVO } from './assetsApi';
 
 export const RUTAS_FOTOS_ACTIVO = {
-  LISTA: (assetId: string) => `${RUTA_ACTIVOS}${assetId}/photos`,
-  FOTO: (assetId: string, fotoId: string) => `${RUTA_ACTIVOS}${assetId}/photos/${fotoId}`,
-  ARCHIVO: (assetId: string, fotoId: string) => `${RUTA_ACTIVOS}${assetId}/photos/${fotoId}/file`,
+  LISTA: (assetId: string) => `${RUTA_ACTIVOS}${segmento(assetId)}/photos`,
+  FOTO: (assetId: string, fotoId: string) =>
+    `${RUTA_ACTIVOS}${segmento(assetId)}/photos/${segmento(fotoId)}`,
+  ARCHIVO: (assetId: string, fotoId: string) =>
+    `${RUTA_ACTIVOS}${segmento(assetId)}/photos/${segmento(fotoId)}/file`,
   PRINCIPAL: (assetId: string, fotoId: string) =>
-    `${RUTA_ACTIVOS}${assetId}/photos/${fotoId}/primary`,
+    `${RUTA_ACTIVOS}${segmento(assetId)}/photos/${segmento(fotoId)}/primary`,
 } as const;
 
 /** A photo of an asset as the server lists it. */

@@ -5,20 +5,21 @@ import { esRegistro, serverMessage } from '@/net/errores';
 
 import { RUTA_ACTIVOS } from './assetsApi';
 import { ESPERA_SUBIDA_MS, listaDe, listaOVacia, MULTIPART, type Registro } from './cuerpos';
+import { segmento } from './segmento';
 
 export const RUTAS_INSPECCION = {
   PLANTILLAS: '/ops/maintenance/inspection-templates',
-  DE_OT: (woId: string) => `/ops/maintenance/work-orders/${woId}/inspections`,
+  DE_OT: (woId: string) => `/ops/maintenance/work-orders/${segmento(woId)}/inspections`,
   LISTA: '/ops/maintenance/inspections',
-  UNA: (id: string) => `/ops/maintenance/inspections/${id}`,
-  RESULTADOS: (id: string) => `/ops/maintenance/inspections/${id}/results`,
+  UNA: (id: string) => `/ops/maintenance/inspections/${segmento(id)}`,
+  RESULTADOS: (id: string) => `/ops/maintenance/inspections/${segmento(id)}/results`,
   FOTO: (id: string, resultadoId: string) =>
-    `/ops/maintenance/inspections/${id}/results/${resultadoId}/photos`,
+    `/ops/maintenance/inspections/${segmento(id)}/results/${segmento(resultadoId)}/photos`,
   HALLAZGO: (id: string, resultadoId: string) =>
-    `/ops/maintenance/inspections/${id}/results/${resultadoId}/finding`,
-  FIRMAR: (id: string) => `/ops/maintenance/inspections/${id}/sign`,
-  VISTO_BUENO: (id: string) => `/ops/maintenance/inspections/${id}/approve`,
-  MEDICIONES: (assetId: string) => `${RUTA_ACTIVOS}${assetId}/measurements`,
+    `/ops/maintenance/inspections/${segmento(id)}/results/${segmento(resultadoId)}/finding`,
+  FIRMAR: (id: string) => `/ops/maintenance/inspections/${segmento(id)}/sign`,
+  VISTO_BUENO: (id: string) => `/ops/maintenance/inspections/${segmento(id)}/approve`,
+  MEDICIONES: (assetId: string) => `${RUTA_ACTIVOS}${segmento(assetId)}/measurements`,
 } as const;
 
 const ESPERA_FIRMA_MS = 30000;

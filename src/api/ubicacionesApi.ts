@@ -2,6 +2,7 @@ import { api } from '@/net/api';
 
 import { POSICIONES_EN_FICHA, RUTA_ACTIVOS } from './assetsApi';
 import { listaOVacia, type Registro } from './cuerpos';
+import { segmento } from './segmento';
 
 /** The position event sent for an asset; the queue reads only its `recorded_at`. */
 export type EventoPosicion = Registro & { recorded_at?: string };
@@ -14,7 +15,7 @@ export type HistorialPosiciones = Registro & { items?: Registro[] };
 
 export const ubicacionesApi = {
   async registrar(assetId: string, evento: EventoPosicion): Promise<Registro> {
-    const r = await api.post<Registro>(`${RUTA_ACTIVOS}${assetId}/locations`, evento);
+    const r = await api.post<Registro>(`${RUTA_ACTIVOS}${segmento(assetId)}/locations`, evento);
     return r.data;
   },
 
@@ -22,7 +23,7 @@ export const ubicacionesApi = {
     assetId: string,
     limite: number = POSICIONES_EN_FICHA,
   ): Promise<HistorialPosiciones> {
-    const r = await api.get<HistorialPosiciones>(`${RUTA_ACTIVOS}${assetId}/locations`, {
+    const r = await api.get<HistorialPosiciones>(`${RUTA_ACTIVOS}${segmento(assetId)}/locations`, {
       params: { limit: limite },
     });
     return r.data;

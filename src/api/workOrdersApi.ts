@@ -4,6 +4,7 @@ import { api, apiBaseUrl } from '@/net/api';
 import { esRegistro } from '@/net/errores';
 
 import { ilegible } from './cuerpos';
+import { segmento } from './segmento';
 
 const RUTA = '/ops/maintenance/work-orders';
 
@@ -31,7 +32,7 @@ function tipoFotoOT(nombre: string): string {
 }
 
 export function urlArchivoFotoOT(woId: string, fotoId: string): string {
-  return `${apiBaseUrl()}${RUTA}/${woId}/photos/${fotoId}/file`;
+  return `${apiBaseUrl()}${RUTA}/${segmento(woId)}/photos/${segmento(fotoId)}/file`;
 }
 
 export const workOrdersApi = {
@@ -41,7 +42,7 @@ export const workOrdersApi = {
   },
 
   async getById(id: string): Promise<WorkOrder> {
-    const r = await api.get<WorkOrder>(`${RUTA}/${id}`);
+    const r = await api.get<WorkOrder>(`${RUTA}/${segmento(id)}`);
     return r.data;
   },
 
@@ -74,19 +75,24 @@ export const workOrdersApi = {
   },
 
   async complete(id: string): Promise<WorkOrder> {
-    const r = await api.patch<WorkOrder>(`${RUTA}/${id}/complete`);
+    const r = await api.patch<WorkOrder>(`${RUTA}/${segmento(id)}/complete`);
     return r.data;
   },
 
   async toggleTask(woId: string, tareaId: string, completada: boolean): Promise<WorkOrderTask> {
-    const r = await api.patch<WorkOrderTask>(`${RUTA}/${woId}/tasks/${tareaId}/toggle`, {
-      is_completed: completada,
-    });
+    const r = await api.patch<WorkOrderTask>(
+      `${RUTA}/${segmento(woId)}/tasks/${segmento(tareaId)}/toggle`,
+      {
+        is_completed: completada,
+      },
+    );
     return r.data;
   },
 
   async logTime(id: string, segundos: number): Promise<unknown> {
-    const r = await api.post<unknown>(`${RUTA}/${id}/time-logs`, { duration_seconds: segundos });
+    const r = await api.post<unknown>(`${RUTA}/${segmento(id)}/time-logs`, {
+      duration_seconds: segundos,
+    });
     return r.data;
   },
 
@@ -96,14 +102,14 @@ export const workOrdersApi = {
     // React Native's FormData reads the file at the URI itself.
     form.append('file', { uri, name: nombre, type: tipoFotoOT(nombre) } as unknown as Blob);
     if (caption) form.append('caption', caption);
-    const r = await api.post<FotoOT>(`${RUTA}/${id}/photos`, form, {
+    const r = await api.post<FotoOT>(`${RUTA}/${segmento(id)}/photos`, form, {
       headers: { 'Content-Type': 'multipart/form-data' },
     });
     return r.data;
   },
 
   async getPhotos(id: string): Promise<FotoOT[]> {
-    const r = await api.get<FotoOT[]>(`${RUTA}/${id}/photos`);
+    const r = await api.get<FotoOT[]>(`${RUTA}/${segmento(id)}/photos`);
     return r.data;
   },
 };

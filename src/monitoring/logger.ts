@@ -19,6 +19,25 @@ function paraElRegistro(valor: unknown): unknown {
   };
 }
 
+/**
+ * What a logged server answer is reduced to: its kind and size, never its content (a record or
+ * a text may hold names, tokens or a whole page).
+ */
+export function formaDe(valor: unknown): string {
+  if (valor === undefined) return 'sin cuerpo';
+  if (valor === null) return 'null';
+  if (Array.isArray(valor)) return `lista de ${valor.length}`;
+  if (typeof valor === 'string') return `texto de ${valor.length} caracteres`;
+  if (typeof valor === 'object') {
+    try {
+      return `registro de ${Object.keys(valor).length} campos`;
+    } catch {
+      return 'registro';
+    }
+  }
+  return typeof valor;
+}
+
 function escribir(nivel: Nivel, mensaje: string, extra: unknown[]): void {
   if (nivel === 'debug' && !__DEV__) return;
   // eslint-disable-next-line no-console

@@ -186,7 +186,8 @@ api.interceptors.response.use(
     const peticion = isAxiosError(fallo) ? fallo.config : undefined;
     const estado = isAxiosError(fallo) ? fallo.response?.status : undefined;
     if (estado === 401 && peticion && caducoLaSesion(peticion)) return tras401(fallo as AxiosError);
-    logger.error('API error', estado, peticion?.url ?? '');
+    const metodo = typeof peticion?.method === 'string' ? peticion.method.toUpperCase() : '';
+    logger.error('API error', estado, metodo, (peticion?.url ?? '').split(/[?#]/)[0]);
     return Promise.reject(rejection(fallo));
   },
 );

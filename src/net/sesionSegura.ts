@@ -3,32 +3,89 @@ import * as SecureStore from 'expo-secure-store';
 
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
+import { OPCIONES_LLAVERO } from '@/secure/llavero';
 import { storage } from '@/secure/storage';
 
-// The open session's access token and tenant, in memory and in the keychain. The
-// keychain entries use its default accessibility; their writes never fail the caller.
+// The open session's tokens and tenant, in memory and in the keychain, kept like the app's
+// other secrets (after first unlock, this device only). The stored session is whole or absent:
+// its writes go in order, and one that fails removes every entry, so that the next start signs
+// in afresh rather than with a mixed set. They never fail the caller; memory goes on.
 
 export type ResultadoDesbloqueo = { token: string | null; bloqueada: boolean };
 
 const ENTRADA_TOKEN = 'access_token';
 const ENTRADA_TENANT = 'tenant_id';
+export const ENTRADA_REFRESH = 'refresh_token';
+const ENTRADAS_SESION = [ENTRADA_TOKEN, ENTRADA_TENANT, ENTRADA_REFRESH];
 const CLAVES_ANTIGUAS = ['auth_token', 'tenant_id'];
 const NOMBRE_APP = 'Orvendal';
 
 let accessToken: string | null = null;
 let tenantId: string | null = null;
 
-function sinEsperar(escribir: () => Promise<unknown>): void {
-  try {
-    escribir().catch(() => undefined);
-  } catch {
-    // a keychain that throws at once is ignored the same way
+/** An entry of the stored session and its new value; null deletes it. */
+type Cambio = readonly [string, string | null];
+
+let escrituras: Promise<void> = Promise.resolve();
+
+// The failure as text, without any value that was being written.
+function sinValores(fallo: unknown, cambios: readonly Cambio[]): string {
+  let texto = fallo instanceof Error ? `${fallo.name}: ${fallo.message}` : String(fallo);
+  for (const [, valor] of cambios) {
+    if (valor) texto = texto.split(valor).join('…');
   }
+  return texto;
+}
+
+async function quitarSesionGuardada(): Promise<void> {
+  for (const entrada of ENTRADAS_SESION) {
+    try {
+      await SecureStore.deleteItemAsync(entrada, OPCIONES_LLAVERO);
+    } catch {
+      // nothing more can be done from here; a later write or sign-out tries again
+    }
+  }
+}
+
+// The access token marks a stored session: it goes out first and comes back last, so that a
+// write cut short (a failure, the app ended midway) never leaves it beside a partial set.
+function enOrden(cambios: readonly Cambio[]): { borrar: string[]; escribir: Cambio[] } {
+  const token = cambios.filter(([entrada]) => entrada === ENTRADA_TOKEN);
+  const resto = cambios.filter(([entrada]) => entrada !== ENTRADA_TOKEN);
+  return {
+    borrar: [...token, ...resto].map(([entrada]) => entrada),
+    escribir: [...resto, ...token].filter(([, valor]) => valor !== null),
+  };
+}
+
+async function aplicar(cambios: readonly Cambio[]): Promise<void> {
+  const { borrar, escribir } = enOrden(cambios);
+  try {
+    // Deleted before written: rewriting an entry keeps the accessibility it was made with, and
+    // one stored by an older version had the keychain's default.
+    for (const entrada of borrar) await SecureStore.deleteItemAsync(entrada, OPCIONES_LLAVERO);
+    for (const [entrada, valor] of escribir) {
+      if (valor !== null) await SecureStore.setItemAsync(entrada, valor, OPCIONES_LLAVERO);
+    }
+  } catch (e) {
+    logger.warn(
+      'sesionSegura: el llavero no guardó la sesión; se quita la guardada',
+      sinValores(e, cambios),
+    );
+    await quitarSesionGuardada();
+  }
+}
+
+/** Queues changes of the stored session after the earlier ones; settles when done, never fails. */
+function guardarEnLlavero(cambios: readonly Cambio[]): Promise<void> {
+  const turno = escrituras.then(() => aplicar(cambios));
+  escrituras = turno;
+  return turno;
 }
 
 async function leerEntrada(nombre: string): Promise<string | null> {
   try {
-    const valor = await SecureStore.getItemAsync(nombre);
+    const valor = await SecureStore.getItemAsync(nombre, OPCIONES_LLAVERO);
     return valor ? valor : null;
   } catch {
     return null;
@@ -43,18 +100,36 @@ export function getTenantId(): string | null {
   return tenantId;
 }
 
-export function setSecureSession(token: string, tenant?: string | null): void {
+/**
+ * Opens the session in memory and stores it. `refresh` joins the same write (null deletes the
+ * stored one); left out, the stored refresh token is not touched.
+ */
+export function setSecureSession(
+  token: string,
+  tenant?: string | null,
+  refresh?: string | null,
+): Promise<void> {
   accessToken = token;
   tenantId = tenant ? tenant : null;
-  sinEsperar(() => SecureStore.setItemAsync(ENTRADA_TOKEN, token));
-  const conTenant = tenantId;
-  if (conTenant) sinEsperar(() => SecureStore.setItemAsync(ENTRADA_TENANT, conTenant));
-  else sinEsperar(() => SecureStore.deleteItemAsync(ENTRADA_TENANT));
+  const cambios: Cambio[] = [
+    [ENTRADA_TOKEN, token],
+    [ENTRADA_TENANT, tenantId],
+  ];
+  if (refresh !== undefined) cambios.push([ENTRADA_REFRESH, refresh ? refresh : null]);
+  return guardarEnLlavero(cambios);
 }
 
-export function setAccessToken(token: string): void {
+/** A renewed access token, with the refresh token that came with it when given. */
+export function setAccessToken(token: string, refresh?: string): Promise<void> {
   accessToken = token;
-  sinEsperar(() => SecureStore.setItemAsync(ENTRADA_TOKEN, token));
+  const cambios: Cambio[] = [[ENTRADA_TOKEN, token]];
+  if (refresh) cambios.push([ENTRADA_REFRESH, refresh]);
+  return guardarEnLlavero(cambios);
+}
+
+/** Deletes the stored refresh token, after the writes queued before. */
+export function borrarRefreshGuardado(): Promise<void> {
+  return guardarEnLlavero([[ENTRADA_REFRESH, null]]);
 }
 
 function quitarClavesAntiguas(): void {
@@ -78,11 +153,13 @@ export async function loadSecureSession(): Promise<string | null> {
   return token;
 }
 
-export function clearSecureSession(): void {
+export function clearSecureSession(): Promise<void> {
   accessToken = null;
   tenantId = null;
-  sinEsperar(() => SecureStore.deleteItemAsync(ENTRADA_TOKEN));
-  sinEsperar(() => SecureStore.deleteItemAsync(ENTRADA_TENANT));
+  return guardarEnLlavero([
+    [ENTRADA_TOKEN, null],
+    [ENTRADA_TENANT, null],
+  ]);
 }
 
 export async function hasStoredAccessToken(): Promise<boolean> {

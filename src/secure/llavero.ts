@@ -5,8 +5,9 @@ import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
 
 // Key entries stay on this device and are readable after the first unlock, so the app
-// can open its stores in the background but a backup never carries them elsewhere.
-const OPCIONES: SecureStore.SecureStoreOptions = {
+// can open its stores in the background but a backup never carries them elsewhere. The
+// session's tokens are kept the same way.
+export const OPCIONES_LLAVERO: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
@@ -14,7 +15,7 @@ const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345678
 const BYTES_CLAVE = 32;
 
 export function leerClaveEstricta(nombre: string): string | null {
-  return SecureStore.getItem(nombre, OPCIONES);
+  return SecureStore.getItem(nombre, OPCIONES_LLAVERO);
 }
 
 export function leerClave(nombre: string): string | null {
@@ -29,7 +30,7 @@ export function leerClave(nombre: string): string | null {
 
 export function guardarClave(nombre: string, valor: string): boolean {
   try {
-    SecureStore.setItem(nombre, valor, OPCIONES);
+    SecureStore.setItem(nombre, valor, OPCIONES_LLAVERO);
     return true;
   } catch (e) {
     logger.warn(`clavesLocales: no se pudo guardar «${nombre}»`, e);

@@ -14,6 +14,7 @@ import {
   unlockSecureSession,
 } from '@/net/api';
 import { esRegistro, estadoHttp, httpStatus, sinRespuesta } from '@/net/errores';
+import { borrarRefreshGuardado, ENTRADA_REFRESH } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
 import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/session/authApi';
 import { cambiosSinSubir, cambiosSinSubirDe } from '@/session/cambiosSinSubir';
@@ -30,7 +31,7 @@ import { establecerUsuarioCola } from '@/sync/cola';
 import { proveerSesion } from '@/sync/descargaInspecciones';
 import { useSyncStore } from '@/sync/syncStore';
 
-export const CLAVE_REFRESH = 'refresh_token';
+export const CLAVE_REFRESH = ENTRADA_REFRESH;
 export const CLAVE_USUARIO = 'auth_user';
 
 export type MotivoCierre = 'caducada' | 'plazo';
@@ -69,23 +70,6 @@ let generacion = 0;
 let alertaCaducadaVisible = false;
 let comprobandoPlazo = false;
 let cierreEnCurso: Promise<void> | null = null;
-
-// Keychain writes and deletes of the refresh token never fail the operation.
-function sinEsperar(operacion: () => Promise<unknown>): void {
-  try {
-    operacion().catch(() => undefined);
-  } catch {
-    // a keychain that throws at once is ignored the same way
-  }
-}
-
-async function borrarRefreshGuardado(): Promise<void> {
-  try {
-    await SecureStore.deleteItemAsync(CLAVE_REFRESH);
-  } catch {
-    // ignored: the entry is rewritten at the next sign-in
-  }
-}
 
 export function leerUsuarioGuardado(): User | null {
   try {
@@ -140,9 +124,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   sinSubirAlCerrar: 0,
 
   _setSession: (token, refreshToken, user) => {
-    setSecureSession(token, user.tenant_id);
-    if (refreshToken) sinEsperar(() => SecureStore.setItemAsync(CLAVE_REFRESH, refreshToken));
-    else sinEsperar(() => SecureStore.deleteItemAsync(CLAVE_REFRESH));
+    // one write of the whole stored session, refresh token included; not awaited
+    void setSecureSession(token, user.tenant_id, refreshToken);
     guardarUsuario(user);
     prepararCopiaPara(user);
     establecerUsuarioCola(user);
@@ -379,14 +362,11 @@ export async function renovarTokens(): Promise<string | null> {
     revocarEnServidor(refresco, acceso);
     return null;
   }
-  setAccessToken(acceso);
+  // a failed write is logged there and leaves no stored session behind
+  const guardada = setAccessToken(acceso, refresco);
   marcarValidada();
   useAuthStore.setState({ token: acceso, refreshToken: refresco });
-  try {
-    await SecureStore.setItemAsync(CLAVE_REFRESH, refresco);
-  } catch (e) {
-    logger.warn('authStore: no se pudo guardar el refresh token renovado', e);
-  }
+  await guardada;
   return acceso;
 }
 

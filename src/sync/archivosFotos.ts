@@ -39,14 +39,37 @@ export async function guardarFotoParaCola(
   }
 }
 
+// The path the phone reads from a file:// address: up to its query or fragment, with its
+// percent-escapes decoded and its dot segments resolved. Null for an address it cannot read.
+function rutaDe(uri: string): string | null {
+  if (!uri.startsWith('file://')) return null;
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(uri.slice('file://'.length).split(/[?#]/)[0] ?? '');
+  } catch {
+    return null;
+  }
+  const partes: string[] = [];
+  for (const parte of ruta.split('/')) {
+    if (parte === '' || parte === '.') continue;
+    if (parte === '..') partes.pop();
+    else partes.push(parte);
+  }
+  return `/${partes.join('/')}`;
+}
+
 /** Deletes a kept photo; addresses outside the queue's folders are never touched. */
 export async function borrarFotoDeCola(uri: string): Promise<void> {
   const docs = documentos();
   if (!docs) return;
-  const carpetas = [docs + CARPETA_INSPECCIONES, docs + CARPETA_ACTIVOS];
-  // a "../" would lead out of the folder while still starting with its path
-  if (uri.split(/[\\/]/).includes('..')) return;
-  if (!carpetas.some((c) => uri.startsWith(c))) return;
+  const ruta = rutaDe(uri);
+  if (ruta === null) return;
+  // only a file below one of the folders, as the phone would resolve the address
+  const dentro = [CARPETA_INSPECCIONES, CARPETA_ACTIVOS].some((carpeta) => {
+    const raiz = rutaDe(docs + carpeta);
+    return raiz !== null && ruta.startsWith(`${raiz}/`);
+  });
+  if (!dentro) return;
   try {
     await FileSystem.deleteAsync(uri, { idempotent: true });
   } catch (e) {

@@ -1,3 +1,4 @@
+import * as Crypto from 'expo-crypto';
 import * as FileSystem from 'expo-file-system/legacy';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -31,14 +32,28 @@ function carpetaCache(): string | null {
   return typeof dir === 'string' && dir.length > 0 ? `${dir}${CARPETA_CACHE_FOTOS}` : null;
 }
 
-// Ids become file names: one that could leave the folder or name it gets no file.
-function nombreSeguro(nombre: string): boolean {
-  return nombre.length > 0 && !/[/\\]/.test(nombre) && nombre !== '.' && nombre !== '..';
+// Ids come from the server and become file names. A name keeps only letters, digits, "-" and
+// "_": the phone decodes percent-escapes in a file address, so "..%2F" would leave the folder.
+// Any other id is named by its SHA-256; the names of ordinary ids stay as they always were.
+const ID_SEGURO = /^[A-Za-z0-9_-]{1,150}$/;
+
+async function nombreDeId(id: string): Promise<string | null> {
+  const texto = String(id);
+  if (texto === '') return null;
+  if (ID_SEGURO.test(texto)) return texto;
+  return `sha256_${await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, texto)}`;
 }
 
-function rutaEnCache(nombre: string): string | null {
+async function rutaEnCache(id: string, nombre: (seguro: string) => string): Promise<string | null> {
   const carpeta = carpetaCache();
-  return carpeta && nombreSeguro(nombre) ? `${carpeta}${nombre}` : null;
+  if (!carpeta) return null;
+  try {
+    const seguro = await nombreDeId(id);
+    return seguro ? `${carpeta}${nombre(seguro)}` : null;
+  } catch (e) {
+    logger.warn('fotosActivo: no se pudo nombrar el archivo de la caché', e);
+    return null;
+  }
 }
 
 async function borrar(uri: string): Promise<void> {
@@ -66,13 +81,15 @@ async function bajarA(url: string, destino: string): Promise<number> {
 
 async function descargar(
   ruta: string,
-  url: string,
+  direccion: () => string,
   renovar: () => Promise<unknown>,
 ): Promise<string | null> {
   const parcial = `${ruta}${SUFIJO_PARCIAL}`;
   const carpeta = carpetaCache();
   const inicio = generacion;
   try {
+    // an id that cannot go into the address fails here, like any other download
+    const url = direccion();
     if (carpeta) await FileSystem.makeDirectoryAsync(carpeta, { intermediates: true });
     let status = await bajarA(url, parcial);
     if (status === 401) {
@@ -101,16 +118,17 @@ async function descargar(
 }
 
 async function imagenEnCache(
-  ruta: string | null,
+  rutaPedida: Promise<string | null>,
   url: () => string,
   renovar: () => Promise<unknown>,
 ): Promise<string | null> {
+  const ruta = await rutaPedida;
   if (!ruta) return null;
   if (await existe(ruta)) return ruta;
   // No wait from here to the table entry, so that a second asker finds it.
   const corriendo = enVuelo.get(ruta);
   if (corriendo) return corriendo;
-  const descarga = descargar(ruta, url(), renovar).finally(() => {
+  const descarga = descargar(ruta, url, renovar).finally(() => {
     if (enVuelo.get(ruta) === descarga) enVuelo.delete(ruta);
   });
   enVuelo.set(ruta, descarga);
@@ -124,7 +142,7 @@ export function imagenDeFoto(
   tamano: TamanoFoto,
 ): Promise<string | null> {
   return imagenEnCache(
-    rutaEnCache(`${fotoId}_${tamano}`),
+    rutaEnCache(fotoId, (n) => `${n}_${tamano}`),
     () => urlArchivo(assetId, fotoId, tamano),
     () => fotosActivoApi.listar(assetId),
   );
@@ -133,7 +151,7 @@ export function imagenDeFoto(
 /** The cached file of a work-order photo, downloaded when missing; null when none. */
 export function imagenDeFotoOT(woId: string, fotoId: string): Promise<string | null> {
   return imagenEnCache(
-    rutaEnCache(`ot_${fotoId}`),
+    rutaEnCache(fotoId, (n) => `ot_${n}`),
     () => urlArchivoFotoOT(woId, fotoId),
     () => workOrdersApi.getPhotos(woId),
   );
@@ -142,7 +160,7 @@ export function imagenDeFotoOT(woId: string, fotoId: string): Promise<string | n
 /** Deletes both sizes of an asset photo (after the server deleted it). */
 export async function olvidarImagenesDeFoto(fotoId: string): Promise<void> {
   for (const tamano of ['thumb', 'full'] as const) {
-    const ruta = rutaEnCache(`${fotoId}_${tamano}`);
+    const ruta = await rutaEnCache(fotoId, (n) => `${n}_${tamano}`);
     if (ruta) await borrar(ruta);
   }
 }

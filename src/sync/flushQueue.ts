@@ -1,3 +1,4 @@
+import { esIdNoValido } from '@/api/segmento';
 import { getDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
 import { t } from '@/i18n';
@@ -54,6 +55,8 @@ export function ahoraCola(): number {
 /** What a failed server call means for a queued operation. */
 export function clasificarError(fallo: unknown): FalloClasificado {
   if (sinRespuesta(fallo)) return { tipo: 'sin_red' };
+  // refused before any request: sending it again cannot change that
+  if (esIdNoValido(fallo)) return { tipo: 'permanente', motivo: t('sync.motivos.idNoValido') };
   const status = estadoHttp(fallo);
   if (status === 401) return { tipo: 'sesion' };
   const mensaje = serverMessage(fallo);

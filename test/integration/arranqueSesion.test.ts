@@ -313,8 +313,9 @@ describe('initialize', () => {
     expect(token).not.toBe('caducado');
     expect(srv.datos.tokensAcceso.has(token ?? '')).toBe(true);
     expect(refreshToken).not.toBe(g.refresh_token);
+    // the stored session is rewritten without being awaited; its access token comes last
+    await esperarQue(() => valorLlavero('access_token') === token);
     expect(valorLlavero('refresh_token')).toBe(refreshToken);
-    expect(valorLlavero('access_token')).toBe(token);
     expect(getAccessToken()).toBe(token);
     expect(srv.peticionesA('POST', '/auth/refresh')).toHaveLength(1);
   });
@@ -465,11 +466,12 @@ describe('renovarTokens', () => {
     expect(getAccessToken()).toBe(token);
   });
 
-  test('a refresh token that cannot be saved is only logged', async () => {
+  test('a refresh token that cannot be saved is only logged, and no stored session is left', async () => {
     __fallosLlavero().escrituraDe.add('refresh_token');
     const nuevo = await renovarTokens();
     expect(nuevo).toBe(estado().token);
     expect(srv.datos.tokensAcceso.has(nuevo ?? '')).toBe(true);
+    expect([...__llavero().keys()]).toEqual([]);
   });
 });
 

@@ -477,6 +477,16 @@ describe('the pass', () => {
     expect(rutasEnviadas()).toEqual([`PATCH ${OTS}/ot-1/complete`]);
   });
 
+  test('an operation whose id cannot be a path segment fails at once, without a request', async () => {
+    const fila = enqueue({ operation: 'ACK_ALARM', payload: { alarmId: '..' } });
+    expect(await flushQueue()).toEqual({ processed: 0, failed: 1 });
+    expect(filaCola(fila)).toMatchObject({
+      status: 'FAILED',
+      last_error: 'La operación lleva un identificador que no se puede enviar al servidor.',
+    });
+    expect(srv.peticiones).toEqual([]);
+  });
+
   test.each([
     ['the alarm', null],
     ['an empty 204', { status: 204 }],

@@ -197,6 +197,36 @@ describe('resolverActivo', () => {
     expect(await resolverActivo('NUEVO-1')).toEqual(esperado);
   });
 
+  test.each(['.', '..'])(
+    "a code that cannot be any asset's (%s) is not found, and never sent",
+    async (codigo) => {
+      expect(await resolverActivo(codigo)).toEqual({ tipo: 'no_encontrado', codigo });
+      expect(consultas()).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['a record', { detail: 'ok', owner: 'ana@planta.example' }, {}, 'registro de 2 campos'],
+    ['a list', [{ id: 'a1', serial: 'SN-SECRETO' }], {}, 'lista de 1'],
+    [
+      'a text',
+      undefined,
+      { texto: '<p>ana@planta.example</p>', tipoContenido: 'text/html' },
+      'texto de 25 caracteres',
+    ],
+  ])(
+    'an unreadable answer (%s) is logged by its shape, never its content',
+    async (_caso, cuerpo, resto, forma) => {
+      const aviso = jest.spyOn(logger, 'warn');
+      srv.guion('GET', '/ops/assets/by-qr/:c', { cuerpo, ...resto });
+      expect(await resolverActivo('NUEVO-1')).toMatchObject({ tipo: 'error' });
+      expect(aviso).toHaveBeenCalledWith('resolverActivo: respuesta ilegible del servidor', forma);
+      const escrito = JSON.stringify(aviso.mock.calls);
+      for (const contenido of ['ana@planta', 'SN-SECRETO'])
+        expect(escrito).not.toContain(contenido);
+    },
+  );
+
   test('offline the server is never asked; an empty or unreadable roster means no copy', async () => {
     offline();
     expect(await resolverActivo('NUEVO-1')).toMatchObject({ conCopia: true });

@@ -8,7 +8,7 @@ import { useAuthStore } from '@/session/authStore';
 import { esSesionSso, ultimaValidacion } from '@/session/plazoOffline';
 import { sesionTiene } from '@/session/permisos';
 import { enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
-import { __operacionesLlavero } from '@test/mocks/expo-secure-store';
+import { __fallosLlavero, __llavero, __operacionesLlavero } from '@test/mocks/expo-secure-store';
 import { __guionNavegador, __reiniciarNavegador } from '@test/mocks/expo-web-browser';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import {
@@ -159,9 +159,24 @@ describe('password sign-in and sign-out', () => {
     expect(estado().isAuthenticated).toBe(true);
   });
 
+  test('a keychain that refuses the refresh token keeps the user signed in and stores no session', async () => {
+    crearUsuario(srv, { email: 'ana@acme.com' });
+    __fallosLlavero().escrituraDe.add('refresh_token');
+    await estado().login('ana@acme.com', 'secreto');
+    const ops = __operacionesLlavero();
+    await esperarQue(() => {
+      const fallida = ops.findIndex((o) => o.op === 'set' && o.clave === 'refresh_token');
+      const borradas = ops.slice(fallida + 1).filter((o) => o.op === 'delete');
+      return fallida >= 0 && borradas.length >= 3;
+    });
+    expect([...__llavero().keys()]).toEqual([]);
+    expect(estado()).toMatchObject({ isAuthenticated: true, token: getAccessToken() });
+  });
+
   test('two sign-outs at once share one revocation and one keychain delete', async () => {
     crearUsuario(srv, { email: 'ana@acme.com' });
     await estado().login('ana@acme.com', 'secreto');
+    await esperarQue(() => valorLlavero('refresh_token') === estado().refreshToken);
     const borradosAntes = __operacionesLlavero().filter(
       (o) => o.op === 'delete' && o.clave === 'refresh_token',
     ).length;

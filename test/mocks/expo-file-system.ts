@@ -1,6 +1,7 @@
 // expo-file-system over a real temporary folder: the classic functions of
 // "expo-file-system/legacy" and, for the package root, the File/Directory/Paths classes.
-// Every address must be a "file://" URI inside the temporary folder.
+// Every address must be a "file://" URI inside the temporary folder; it is read as the phone
+// reads it (see `ruta`).
 import fs from 'fs';
 import http from 'http';
 import https from 'https';
@@ -54,7 +55,16 @@ function ruta(uri: string): string {
   if (typeof uri !== 'string' || !uri.startsWith('file://')) {
     throw new Error(`expo-file-system: la dirección «${String(uri)}» no es un URI file://`);
   }
-  const p = path.resolve(decodeURI(uri.slice('file://'.length)));
+  // As on the phone: the path ends at the query or fragment, and its percent-escapes are decoded
+  // ("%2F" too), so an encoded "../" leaves the folder it seemed to be in.
+  const cruda = uri.slice('file://'.length).split(/[?#]/)[0] ?? '';
+  let decodificada: string;
+  try {
+    decodificada = decodeURIComponent(cruda);
+  } catch {
+    throw new Error(`expo-file-system: «${uri}» lleva un escape % mal formado`);
+  }
+  const p = path.resolve(decodificada);
   const raiz = raizTemporal();
   if (p !== raiz && !p.startsWith(raiz + path.sep)) {
     throw new Error(`expo-file-system: «${uri}» queda fuera de la carpeta de pruebas`);

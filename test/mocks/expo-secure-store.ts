@@ -70,7 +70,10 @@ export function setItem(clave: string, valor: string, opciones: SecureStoreOptio
   if (fallos.escritura || fallos.escrituraDe.has(clave)) {
     throw new Error(`SecureStore: could not save "${clave}"`);
   }
-  entradas.set(clave, { valor, opciones });
+  // As the iOS keychain does: rewriting an entry changes its value, not the accessibility it
+  // was made with.
+  const previa = entradas.get(clave);
+  entradas.set(clave, { valor, opciones: previa ? previa.opciones : opciones });
 }
 
 function borrar(clave: string, opciones: SecureStoreOptions): void {

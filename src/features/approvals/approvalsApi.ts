@@ -1,4 +1,5 @@
 import { listaOVacia } from '@/api/cuerpos';
+import { segmento } from '@/api/segmento';
 import { fechaHora } from '@/i18n/formato';
 import { api } from '@/net/api';
 import { esRegistro } from '@/net/errores';
@@ -45,7 +46,7 @@ export const approvalsApi = {
         ? { approved }
         : { approved, rejection_reason: rejectionReason };
     // the id goes into the path as one segment, whatever it holds
-    const r = await api.post<unknown>(`${RUTA}/${encodeURIComponent(id)}/decide`, cuerpo);
+    const r = await api.post<unknown>(`${RUTA}/${segmento(id)}/decide`, cuerpo);
     return r.data;
   },
 };

@@ -1,3 +1,5 @@
+import { getRandomBytes } from 'expo-crypto';
+
 import { API_BASE_URL } from '@/net/servidor';
 import { ayuda } from '@/ui/tema';
 
@@ -44,8 +46,14 @@ function escaparAtributo(texto: string): string {
     .replace(/>/g, '&gt;');
 }
 
+const BYTES_NONCE = 16;
+
+// From the platform's cryptographic source: a nonce that can be guessed lets a guide's own
+// script run.
 function nuevoNonce(): string {
-  return Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
+  let nonce = '';
+  for (const byte of getRandomBytes(BYTES_NONCE)) nonce += byte.toString(16).padStart(2, '0');
+  return nonce;
 }
 
 export function politicaDocumento(nonce: string): string {
@@ -54,6 +62,9 @@ export function politicaDocumento(nonce: string): string {
     `img-src 'self' ${ORIGEN_AYUDA} https: data:`,
     "style-src 'unsafe-inline'",
     `script-src 'nonce-${nonce}'`,
+    // nor may the guide's markup re-aim relative addresses or post a form
+    "base-uri 'none'",
+    "form-action 'none'",
   ].join('; ');
 }
 

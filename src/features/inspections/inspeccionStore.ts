@@ -8,7 +8,7 @@ import {
 } from '@/api/inspeccionesApi';
 import { alVaciarCopia, CLAVES_COPIA, copiaJson, type CopiaGuardada } from '@/data/copias';
 import { t } from '@/i18n';
-import { logger } from '@/monitoring/logger';
+import { formaDe, logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
 import { esRegistro, estadoHttp, sinRespuesta } from '@/net/errores';
 import { borrarFotoDeCola, guardarFotoParaCola } from '@/sync/archivosFotos';
@@ -421,7 +421,10 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
       });
       const nueva = comoInspeccion(respuesta);
       if (!nueva) {
-        logger.warn('inspeccionStore: respuesta ilegible de la inspección creada', respuesta);
+        logger.warn(
+          'inspeccionStore: respuesta ilegible de la inspección creada',
+          formaDe(respuesta),
+        );
         throw new Error('inspeccionStore: respuesta ilegible de la inspección creada');
       }
       if (gen !== generacion) return nueva;

@@ -1,10 +1,11 @@
 import { assetsApi } from '@/api/assetsApi';
+import { esIdNoValido } from '@/api/segmento';
 import { assetDao } from '@/data/assetDao';
 import { esUUID, leerEtiqueta } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
 import { t } from '@/i18n';
 import { momento } from '@/i18n/formato';
-import { logger } from '@/monitoring/logger';
+import { formaDe, logger } from '@/monitoring/logger';
 import { esRegistro, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -74,11 +75,12 @@ export async function resolverActivo(texto: string): Promise<ResultadoResolucion
     respuesta = esUUID(codigo) ? await assetsApi.getById(codigo) : await assetsApi.getByQR(codigo);
   } catch (e) {
     if (sinRespuesta(e)) return { tipo: 'sin_conexion', codigo, conCopia: hayCopia() };
-    if (estadoHttp(e) === 404) return { tipo: 'no_encontrado', codigo };
+    // "." or "..": no asset can have it, and it is never sent
+    if (estadoHttp(e) === 404 || esIdNoValido(e)) return { tipo: 'no_encontrado', codigo };
     return { tipo: 'error', codigo, motivo: motivoDe(e) };
   }
   if (!esActivo(respuesta)) {
-    logger.warn('resolverActivo: respuesta ilegible del servidor', respuesta);
+    logger.warn('resolverActivo: respuesta ilegible del servidor', formaDe(respuesta));
     return { tipo: 'error', codigo, motivo: t('escaner.resolver.errorServidor') };
   }
   return { tipo: 'encontrado', asset: respuesta, origen: 'servidor' };

@@ -6,7 +6,7 @@ import { alVaciarCopia } from '@/data/copias';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { t } from '@/i18n';
-import { logger } from '@/monitoring/logger';
+import { formaDe, logger } from '@/monitoring/logger';
 import { esRegistro, sinRespuesta } from '@/net/errores';
 import {
   enqueue,
@@ -205,7 +205,7 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
         const respuesta: unknown = await workOrdersApi.list(consulta(filters));
         if (gen !== generacion) return;
         if (!Array.isArray(respuesta)) {
-          logger.warn('workOrderStore: respuesta ilegible de la lista de OTs', respuesta);
+          logger.warn('workOrderStore: respuesta ilegible de la lista de OTs', formaDe(respuesta));
           set({ isLoading: false });
           return;
         }
@@ -242,7 +242,7 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
         const respuesta: unknown = await workOrdersApi.getById(id);
         if (gen !== generacion) return;
         if (!esOT(respuesta)) {
-          logger.warn('workOrderStore: respuesta ilegible de la OT', respuesta);
+          logger.warn('workOrderStore: respuesta ilegible de la OT', formaDe(respuesta));
           set({ isLoading: false });
           return;
         }

@@ -44,7 +44,7 @@ const TEXTOS_POR_GRUPO: Record<string, number> = {
   repuestos: 26,
   inicio: 18,
   navegacion: 22,
-  sync: 51,
+  sync: 52,
   version: 11,
   ayuda: 27,
   inspecciones: 194,

@@ -51,6 +51,7 @@ const sync = {
     tareaVersionAnterior:
       'Operation from an earlier version of the app without the task status: discard it and check off the task again.',
     desconocida: 'Unknown operation: {{operacion}}',
+    idNoValido: 'The operation carries an id that cannot be sent to the server.',
     respuestaInesperada: 'Unexpected response from the server.',
     respuestaInesperadaEstado: 'Unexpected response from the server ({{status}}).',
     servidorNoPudo: 'The server could not handle it ({{status}}).',

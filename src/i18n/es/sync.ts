@@ -51,6 +51,7 @@ const sync = {
     tareaVersionAnterior:
       'Operación de una versión anterior de la app sin el estado de la tarea: descártala y vuelve a marcarla.',
     desconocida: 'Operación desconocida: {{operacion}}',
+    idNoValido: 'La operación lleva un identificador que no se puede enviar al servidor.',
     respuestaInesperada: 'Respuesta inesperada del servidor.',
     respuestaInesperadaEstado: 'Respuesta inesperada del servidor ({{status}}).',
     servidorNoPudo: 'El servidor no pudo atenderla ({{status}}).',

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
-import { logger } from '@/monitoring/logger';
+import { formaDe, logger } from '@/monitoring/logger';
 
 function falloConPeticion(): AxiosError {
   const config = {
@@ -39,4 +39,17 @@ describe('logger', () => {
     logger.error('initDB: falló', propio, cuerpo);
     expect(error).toHaveBeenCalledWith('initDB: falló', propio, cuerpo);
   });
+});
+
+test.each([
+  [{ id: 'a1', name: 'Bomba de Ana' }, 'registro de 2 campos'],
+  [[{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }], 'lista de 3'],
+  ['<html>Bad Gateway</html>', 'texto de 24 caracteres'],
+  ['', 'texto de 0 caracteres'],
+  [42, 'number'],
+  [true, 'boolean'],
+  [null, 'null'],
+  [undefined, 'sin cuerpo'],
+])('formaDe keeps only the kind and size of %j', (valor, forma) => {
+  expect(formaDe(valor)).toBe(forma);
 });

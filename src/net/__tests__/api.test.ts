@@ -147,7 +147,14 @@ describe('failures', () => {
     expect(estadoHttp(e)).toBe(estado);
     expect(serverMessage(e)).toBe(esRegistro(esperado) ? serverMessage(esperado) : null);
     expect(sinRespuesta(e)).toBe(false);
-    expect(errores).toHaveBeenCalledWith('API error', respuesta.status, '/ops/prueba');
+    expect(errores).toHaveBeenCalledWith('API error', respuesta.status, 'GET', '/ops/prueba');
+  });
+
+  test('the failed-call line names the method, the status and the path, never the query', async () => {
+    srv.guion('PATCH', '/ops/prueba', { status: 422, cuerpo: { detail: 'no' } });
+    await fallo(api.patch('/ops/prueba?clave=secreta#frag', {}));
+    expect(errores).toHaveBeenCalledWith('API error', 422, 'PATCH', '/ops/prueba');
+    expect(JSON.stringify(errores.mock.calls)).not.toContain('secreta');
   });
 
   test('a 500 body reads its message', async () => {
@@ -176,7 +183,7 @@ describe('failures', () => {
     expect(isAxiosError(e)).toBe(true);
     expect(sinRespuesta(e)).toBe(true);
     expect(estadoHttp(e)).toBeUndefined();
-    expect(errores).toHaveBeenCalledWith('API error', undefined, '/ops/prueba');
+    expect(errores).toHaveBeenCalledWith('API error', undefined, 'GET', '/ops/prueba');
   });
 
   test('statuses accepted by the call are answers, not failures', async () => {
@@ -231,7 +238,7 @@ describe('401 road', () => {
       expect(e).toEqual({ detail: 'Invalid credentials', status: 401 });
       expect(refrescos()).toBe(ruta === '/auth/refresh' ? 1 : 0);
       expect(caducada).not.toHaveBeenCalled();
-      expect(errores).toHaveBeenCalledWith('API error', 401, ruta);
+      expect(errores).toHaveBeenCalledWith('API error', 401, 'POST', ruta);
     },
   );
 
@@ -241,7 +248,7 @@ describe('401 road', () => {
     const e = await fallo(api.get('/auth/me'));
     expect(estadoHttp(e)).toBe(401);
     expect(renovar).not.toHaveBeenCalled();
-    expect(errores).toHaveBeenCalledWith('API error', 401, '/auth/me');
+    expect(errores).toHaveBeenCalledWith('API error', 401, 'GET', '/auth/me');
   });
 
   test('a 401 with no token in memory fails without refresh even when the call brought its own header', async () => {

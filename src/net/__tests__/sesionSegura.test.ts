@@ -1,7 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { t } from '@/i18n';
+import { logger } from '@/monitoring/logger';
 import {
+  borrarRefreshGuardado,
   clearSecureSession,
   getAccessToken,
   getTenantId,
@@ -41,16 +43,84 @@ afterEach(() => {
 });
 
 describe('writing the session', () => {
-  test('token and tenant go to memory and to the keychain with its default accessibility', async () => {
-    setSecureSession('tok-1', 'tenant-1');
+  test('token, tenant and refresh token are stored after first unlock, on this device only', async () => {
+    // as stored by an older version, with the keychain's default accessibility
+    await guardado('tok-0', 'tenant-0');
+    await SecureStore.setItemAsync('refresh_token', 'ref-0');
+    const antes = __operacionesLlavero().length;
+    setSecureSession('tok-1', 'tenant-1', 'ref-1');
     expect([getAccessToken(), getTenantId()]).toEqual(['tok-1', 'tenant-1']);
     await asentar();
-    expect([valor('access_token'), valor('tenant_id')]).toEqual(['tok-1', 'tenant-1']);
+    // the access token, which marks a stored session, goes out first and comes back last
     expect(
-      __operacionesLlavero().every(
-        (o) => o.asincrona && o.opciones.keychainAccessible === undefined,
-      ),
-    ).toBe(true);
+      __operacionesLlavero()
+        .slice(antes)
+        .map((o) => `${o.op} ${o.clave}`),
+    ).toEqual([
+      'delete access_token',
+      'delete tenant_id',
+      'delete refresh_token',
+      'set tenant_id',
+      'set refresh_token',
+      'set access_token',
+    ]);
+    const propias = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
+    expect(Object.fromEntries(__llavero())).toEqual({
+      access_token: { valor: 'tok-1', opciones: propias },
+      tenant_id: { valor: 'tenant-1', opciones: propias },
+      refresh_token: { valor: 'ref-1', opciones: propias },
+    });
+    expect(__operacionesLlavero().every((o) => o.asincrona)).toBe(true);
+  });
+
+  test.each(['access_token', 'tenant_id', 'refresh_token'])(
+    'a write of %s that fails leaves no stored session, names no token, and memory goes on',
+    async (entrada) => {
+      const aviso = jest.spyOn(logger, 'warn');
+      await guardado('tok-0', 'tenant-0');
+      await SecureStore.setItemAsync('refresh_token', 'ref-0');
+      __fallosLlavero().escrituraDe.add(entrada);
+      setSecureSession('tok-1', 'tenant-1', 'ref-1');
+      await asentar();
+      expect([...__llavero().keys()]).toEqual([]);
+      expect([getAccessToken(), getTenantId()]).toEqual(['tok-1', 'tenant-1']);
+      expect(aviso).toHaveBeenCalledWith(
+        'sesionSegura: el llavero no guardó la sesión; se quita la guardada',
+        expect.any(String),
+      );
+      const escrito = JSON.stringify(aviso.mock.calls);
+      for (const secreto of ['tok-1', 'ref-1', 'tok-0', 'ref-0']) {
+        expect(escrito).not.toContain(secreto);
+      }
+    },
+  );
+
+  test('a renewal whose refresh token cannot be stored leaves no stored session', async () => {
+    setSecureSession('tok-1', 'tenant-1', 'ref-1');
+    await asentar();
+    __fallosLlavero().escrituraDe.add('refresh_token');
+    await setAccessToken('tok-2', 'ref-2');
+    expect([...__llavero().keys()]).toEqual([]);
+    expect(getAccessToken()).toBe('tok-2');
+    // a later whole session is stored again
+    __fallosLlavero().escrituraDe.clear();
+    await setSecureSession('tok-3', 'tenant-3', 'ref-3');
+    expect([valor('access_token'), valor('tenant_id'), valor('refresh_token')]).toEqual([
+      'tok-3',
+      'tenant-3',
+      'ref-3',
+    ]);
+  });
+
+  test('the writes land in the order they were made', async () => {
+    setSecureSession('tok-1', 'tenant-1', 'ref-1');
+    clearSecureSession();
+    await borrarRefreshGuardado();
+    expect([...__llavero().keys()]).toEqual([]);
+    setSecureSession('tok-2', null);
+    setAccessToken('tok-3');
+    await asentar();
+    expect([valor('access_token'), __llavero().has('tenant_id')]).toEqual(['tok-3', false]);
   });
 
   test.each([undefined, null, ''])('no tenant (%j) deletes the stored one', async (tenant) => {

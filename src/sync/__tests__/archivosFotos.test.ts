@@ -95,6 +95,25 @@ test('only kept photos are deleted, and one already gone does not fail', async (
   expect(aviso).not.toHaveBeenCalled();
 });
 
+test.each([
+  ['an encoded "../"', `${DOCS}${CARPETA_ACTIVOS}..%2Fcamara%2Fg.jpg`],
+  ['an encoded "../" in upper case', `${DOCS}${CARPETA_INSPECCIONES}%2E%2E%2Fcamara%2Fg.jpg`],
+  ['a "./" segment and then "../"', `${DOCS}${CARPETA_ACTIVOS}./../camara/g.jpg`],
+  ['the queue folder itself', `${DOCS}${CARPETA_ACTIVOS}`],
+  ['the queue folder by an encoded dot', `${DOCS}${CARPETA_ACTIVOS}%2E`],
+  ['a broken escape', `${DOCS}${CARPETA_ACTIVOS}%E0%A4%A`],
+])('an address that only seems to lie in a queue folder (%s) is never deleted', async (_c, uri) => {
+  const fuera = archivo('g.jpg');
+  const guardada = await guardarFotoParaCola(archivo('h.jpg'), 'uuid-7', CARPETA_ACTIVOS);
+  await guardarFotoParaCola(archivo('i.jpg'), 'uuid-8');
+  await borrarFotoDeCola(uri);
+  expect([existe(fuera), existe(guardada)]).toEqual([true, true]);
+  // a kept photo named with escapes is still found and deleted
+  const escapada = guardada.replace(/uuid-7/, '%75uid-7');
+  await borrarFotoDeCola(escapada);
+  expect(existe(guardada)).toBe(false);
+});
+
 test('a failed deletion is logged and does not fail', async () => {
   const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => {});
   const copia = await guardarFotoParaCola(archivo('e.jpg'), 'uuid-6');

@@ -1,4 +1,5 @@
 import fs from 'fs';
+import path from 'path';
 
 import { initDB } from '@/data/db';
 import { vaciarCopia } from '@/data/copias';
@@ -184,13 +185,38 @@ test('a failing existence test counts as a missing file', async () => {
 
 test.each([
   ['no cache folder', () => __carpetaCache(false), () => fotoA],
-  ['a photo id that would leave the folder', () => undefined, () => '../../files/x'],
+  ['a dot photo id', () => undefined, () => '..'],
+  ['an empty photo id', () => undefined, () => ''],
 ])('with %s there is no file and nothing is asked', async (_n, preparar, id) => {
   preparar();
   expect(await imagenDeFoto('activo-1', id(), 'thumb')).toBeNull();
   expect(await imagenDeFotoOT('ot-1', id())).toBeNull();
   expect(srv.peticiones).toHaveLength(0);
 });
+
+test.each(['..%2F..%2Ffiles%2Fx', '../../files/x', '..\\..\\files\\x', 'a.b', 'x'.repeat(300)])(
+  'a photo id outside the safe alphabet (%s) gets a name of its own inside the folder',
+  async (id) => {
+    srv.guion('GET', /\/file$/, { texto: 'bytes-servidor', tipoContenido: 'image/jpeg' });
+    const activo = await imagenDeFoto('activo-1', id, 'thumb');
+    const ot = await imagenDeFotoOT('ot-1', id);
+    for (const uri of [activo, ot]) {
+      expect(uri?.startsWith(CARPETA)).toBe(true);
+      expect(uri?.slice(CARPETA.length)).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
+      expect(leer(uri ?? '')).toBe('bytes-servidor');
+    }
+    expect(activo).not.toBe(ot);
+    expect(enCarpeta()).toHaveLength(2);
+    // nothing landed beside the cache folder or in the documents
+    const raiz = path.dirname(path.dirname(__rutaArchivo(CARPETA)));
+    expect(fs.readdirSync(path.join(raiz, 'files')).filter((n) => n.includes('x'))).toEqual([]);
+    expect(fs.readdirSync(path.join(raiz, 'cache'))).toEqual([CARPETA_CACHE_FOTOS.slice(0, -1)]);
+    // the same id finds its file again, and forgetting the photo deletes it
+    expect(await imagenDeFoto('activo-1', id, 'thumb')).toBe(activo);
+    await olvidarImagenesDeFoto(id);
+    expect(enCarpeta()).toEqual([ot?.slice(CARPETA.length)]);
+  },
+);
 
 test('forgetting a photo deletes both its sizes and nothing else', async () => {
   const otra = String(fotoActivoDePrueba(srv, 'activo-1').id);

@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 
+import { IdNoValido } from '@/api/segmento';
 import { getDB, initDB } from '@/data/db';
 import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -51,6 +52,14 @@ describe('clasificarError', () => {
       'an answer whose body is not a JSON object',
       '<html>bad gateway</html>',
       { tipo: 'transitorio', motivo: 'Respuesta inesperada del servidor.' },
+    ],
+    [
+      'an id refused before any request',
+      new IdNoValido(),
+      {
+        tipo: 'permanente',
+        motivo: 'La operación lleva un identificador que no se puede enviar al servidor.',
+      },
     ],
     [
       'an error raised on the phone',

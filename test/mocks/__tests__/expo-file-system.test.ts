@@ -48,6 +48,14 @@ test('addresses outside the test folder or without file:// are refused', async (
   await expect(FS.getInfoAsync('/tmp/x')).rejects.toThrow(/file:\/\//);
 });
 
+test('an address is read as the phone reads it: escapes decoded, query and fragment left out', async () => {
+  await FS.makeDirectoryAsync(`${doc()}fotos/`, { intermediates: true });
+  await FS.writeAsStringAsync(`${doc()}fuera.txt`, 'x');
+  expect(await FS.getInfoAsync(`${doc()}fotos/..%2Ffuera.txt`)).toMatchObject({ exists: true });
+  expect(await FS.getInfoAsync(`${doc()}fuera.txt?v=1#a`)).toMatchObject({ exists: true });
+  await expect(FS.getInfoAsync(`${doc()}%E0%A4%A`)).rejects.toThrow(/mal formado/);
+});
+
 test('a fault control fails only the matching operation and address', async () => {
   __fallarArchivos('copy', /secreto/, 1);
   await FS.writeAsStringAsync(`${doc()}secreto.txt`, 'x');

@@ -1,3 +1,4 @@
+import * as Crypto from 'expo-crypto';
 import type * as Jsdom from 'jsdom';
 
 import type * as ModuloDocumento from '@/features/help/documentoGuia';
@@ -40,7 +41,18 @@ describe('the guide document', () => {
     expect(nonces.size).toBe(20);
   });
 
-  test('the policy refuses everything but images of its origins, inline styles and its own script', () => {
+  test('the nonce is drawn from the cryptographic random source', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    const fuente = jest.spyOn(Crypto, 'getRandomBytes').mockReturnValueOnce(bytes);
+    try {
+      const { politica } = nonceDe(documentoGuia({ cuerpo: '<p>x</p>' }));
+      expect(politica).toBe(Buffer.from(bytes).toString('hex'));
+    } finally {
+      fuente.mockRestore();
+    }
+  });
+
+  test('the policy refuses everything but images of its origins, inline styles and its own script, and lets no base or form aim elsewhere', () => {
     const doc = documentoGuia({ cuerpo: '' });
     const { politica: nonce } = nonceDe(doc);
     const directivas = (politicaDe(doc) ?? '').split('; ');
@@ -49,6 +61,8 @@ describe('the guide document', () => {
       `img-src 'self' ${ORIGEN_AYUDA} https: data:`,
       "style-src 'unsafe-inline'",
       `script-src 'nonce-${nonce}'`,
+      "base-uri 'none'",
+      "form-action 'none'",
     ]);
     // The policy stands before the style sheet and the script, so it covers them.
     expect(doc.indexOf('Content-Security-Policy')).toBeLessThan(doc.indexOf('<style>'));
