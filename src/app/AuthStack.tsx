@@ -3,10 +3,10 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { ServidorScreen } from '@/screens/auth/ServidorScreen';
-import { TFAEnrollScreen } from '@/screens/auth/TFAEnrollScreen';
-import { TFAScreen } from '@/screens/auth/TFAScreen';
+import { LoginScreen } from '@/features/auth/LoginScreen';
+import { ServidorScreen } from '@/features/auth/ServidorScreen';
+import { TFAEnrollScreen } from '@/features/auth/TFAEnrollScreen';
+import { TFAScreen } from '@/features/auth/TFAScreen';
 import { colores } from '@/ui/tema';
 
 // The sign-in stack that the root shows while nobody is signed in. The pending sign-in's tokens

@@ -13,9 +13,9 @@ import { useAuthStore, type ResultadoLoginSso } from '@/session/authStore';
 import { avisoColaConservada } from '@/session/cambiosSinSubir';
 import { describeAuthError } from '@/session/describeAuthError';
 import { NOMBRE_APP, NOMBRE_COMPLETO, VERSION } from '@/session/usuario';
-import { estilosAcceso } from '@/screens/auth/estilosAcceso';
-import { BotonPrincipal, PantallaAcceso } from '@/screens/auth/PiezasAcceso';
-import { biometricIcon, useBiometrics, type BiometricType } from '@/screens/auth/useBiometrics';
+import { estilosAcceso } from '@/features/auth/estilosAcceso';
+import { BotonPrincipal, PantallaAcceso } from '@/features/auth/PiezasAcceso';
+import { biometricIcon, useBiometrics, type BiometricType } from '@/features/auth/useBiometrics';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 

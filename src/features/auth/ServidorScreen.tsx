@@ -16,8 +16,8 @@ import {
   servidorElegido,
 } from '@/net/servidor';
 import { getAccessToken } from '@/net/sesionSegura';
-import { campoBase, estilosAcceso } from '@/screens/auth/estilosAcceso';
-import { BotonPrincipal, EnlaceVolver, PantallaAcceso } from '@/screens/auth/PiezasAcceso';
+import { campoBase, estilosAcceso } from '@/features/auth/estilosAcceso';
+import { BotonPrincipal, EnlaceVolver, PantallaAcceso } from '@/features/auth/PiezasAcceso';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 

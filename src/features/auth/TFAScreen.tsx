@@ -7,13 +7,13 @@ import { useTranslation } from '@/i18n';
 import { httpStatus, serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';
-import { estilosAcceso, MONOESPACIADA } from '@/screens/auth/estilosAcceso';
+import { estilosAcceso, MONOESPACIADA } from '@/features/auth/estilosAcceso';
 import {
   BotonPrincipal,
   CabeceraCodigo,
   EnlaceVolver,
   PantallaAcceso,
-} from '@/screens/auth/PiezasAcceso';
+} from '@/features/auth/PiezasAcceso';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 
