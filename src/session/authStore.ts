@@ -15,7 +15,7 @@ import {
 } from '@/net/api';
 import { esRegistro, estadoHttp, sinRespuesta } from '@/net/errores';
 import { storage } from '@/secure/storage';
-import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/session/authApi';
+import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/api/authApi';
 import { cambiosSinSubir, cambiosSinSubirDe } from '@/session/cambiosSinSubir';
 import { proveerPermisos } from '@/session/permisos';
 import { marcarValidada, olvidarValidacion, plazoVencido } from '@/session/plazoOffline';

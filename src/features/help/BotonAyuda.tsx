@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { DestinoAyuda } from '@/features/help/ayudaApi';
+import type { DestinoAyuda } from '@/api/ayudaApi';
 import { abrirAyuda } from '@/features/help/ayudaStore';
 import { useContextoAyuda } from '@/features/help/useContextoAyuda';
 import { useTranslation } from '@/i18n';

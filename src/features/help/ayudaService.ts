@@ -1,5 +1,5 @@
-import { ayudaApi } from '@/features/help/ayudaApi';
-import type { DestinoAyuda, GuiaAyuda, ResumenGuia } from '@/features/help/ayudaApi';
+import { ayudaApi } from '@/api/ayudaApi';
+import type { DestinoAyuda, GuiaAyuda, ResumenGuia } from '@/api/ayudaApi';
 import {
   buscarEnCopia,
   contextoEnCopia,

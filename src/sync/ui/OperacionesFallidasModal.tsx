@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useAlarmStore } from '@/features/alarms/alarmStore';
-import type { DestinoAyuda } from '@/features/help/ayudaApi';
+import type { DestinoAyuda } from '@/api/ayudaApi';
 import { abrirAyuda } from '@/features/help/ayudaStore';
 import { BotonAyuda } from '@/features/help/BotonAyuda';
 import { CLAVES_AYUDA } from '@/features/help/claves';
