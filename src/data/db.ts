@@ -40,9 +40,3 @@ export function getDB(): BaseDatos {
 export async function initDB(): Promise<void> {
   migrarEsquema(getDB());
 }
-
-export { VERSION_ESQUEMA, migrarEsquema, anadirColumna } from '@/data/migraciones';
-export { assetDao } from '@/data/assetDao';
-export { workOrderDao } from '@/data/workOrderDao';
-export { alarmDao } from '@/data/alarmDao';
-export { sensorCacheDao } from '@/data/sensorCacheDao';

@@ -12,9 +12,10 @@ import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { codigoConflicto, estadoHttp, serverMessage } from '@/net/errores';
 import { borrarFotoDeCola, existeArchivo } from './archivosFotos';
+import { clasificarError, type ResultadoEjecucion } from './clasificacion';
 import { emitirEvento, esIdLocal, ESPERA_POSICION_MS, registrarIdServidor } from './cola';
-import { ahoraCola, clasificarError, type ResultadoEjecucion } from './flushQueue';
 import { esRegistro, leerOperacion, type FilaCola, type OperacionCola } from './operaciones';
+import { ahoraCola } from './relojCola';
 import { uuidV4 } from './uuid';
 
 export const POSICIONES_COMPARADAS = 10;
