@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { assetsApi } from '@/api/assetsApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
 import { assetDao } from '@/data/assetDao';
-import { copiaEsDe } from '@/data/copias';
+import { copiaEsDe, type UsuarioCola } from '@/data/copias';
 import { workOrderDao } from '@/data/workOrderDao';
 import { sincronizarAyuda } from '@/features/help/ayudaService';
 import { suscribirCambioIdioma } from '@/i18n';
@@ -16,7 +16,6 @@ import { sinRespuesta } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { sesionTiene, VER_ACTIVOS, VER_OTS } from '@/session/permisos';
 import { usuarioEnSesion } from '@/sync/cola';
-import type { UsuarioCola } from '@/sync/cola';
 import { bajarInspecciones } from '@/sync/descargaInspecciones';
 import { flushQueue, hayOperacionesListas } from '@/sync/flushQueue';
 import {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/AuthStack';
+import type { PropsAuth } from '@/app/rutas';
 import logo from '@/assets/logo-orvendal-claro.png';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';

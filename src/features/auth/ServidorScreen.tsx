@@ -2,7 +2,7 @@ import axios from 'axios';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsAuth } from '@/app/AuthStack';
+import type { PropsAuth } from '@/app/rutas';
 import { soltarCopia } from '@/data/copias';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Alert, Linking, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/AuthStack';
+import type { PropsAuth } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/AuthStack';
+import type { PropsAuth } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { httpStatus, serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
