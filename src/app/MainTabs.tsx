@@ -35,7 +35,7 @@ import { DashboardScreen } from '@/features/dashboard/DashboardScreen';
 import { ProfileScreen } from '@/features/profile/ProfileScreen';
 import { useAuthStore } from '@/session/authStore';
 import { pestanasVisibles } from '@/session/permisos';
-import { useMotorSync } from '@/sync/motorSync';
+import { useMotorSync } from '@/app/useMotorSync';
 import { barraPestanas, estiloBarraPestanas } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';
 
