@@ -5,14 +5,14 @@ import { create } from 'zustand';
 import { prepararCopiaPara, soltarCopia } from '@/data/copias';
 import { aplicarIdiomaDelPerfil, normalizarIdioma, t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
+import { setRefreshHandler } from '@/net/api';
 import {
   clearSecureSession,
   getAccessToken,
   setAccessToken,
-  setRefreshHandler,
   setSecureSession,
   unlockSecureSession,
-} from '@/net/api';
+} from '@/net/sesionSegura';
 import { esRegistro, estadoHttp, sinRespuesta } from '@/net/errores';
 import { storage } from '@/secure/storage';
 import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/api/authApi';

@@ -5,7 +5,8 @@ import { Alert } from 'react-native';
 import { claveDueno, duenoCopia } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { t } from '@/i18n';
-import { api, getAccessToken, hasStoredAccessToken, setUnauthorizedHandler } from '@/net/api';
+import { api, setUnauthorizedHandler } from '@/net/api';
+import { getAccessToken, hasStoredAccessToken } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
 import {
   avisarSesionCaducada,

@@ -1,19 +1,14 @@
 import { AxiosError, isAxiosError } from 'axios';
 
 import { t } from '@/i18n';
+import { api, caducoLaSesion, setRefreshHandler, setUnauthorizedHandler } from '@/net/api';
+import { estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 import {
-  api,
-  caducoLaSesion,
   clearSecureSession,
-  estadoHttp,
   getAccessToken,
-  serverMessage,
   setAccessToken,
-  setRefreshHandler,
   setSecureSession,
-  setUnauthorizedHandler,
-  sinRespuesta,
-} from '@/net/api';
+} from '@/net/sesionSegura';
 import {
   crearUsuario,
   iniciarServidorPrueba,
