@@ -1,7 +1,7 @@
 // Helpers for tests that use the app's local database on the SQLite fake's real files.
 import fs from 'fs';
 
-import type { BaseDatos } from '@/data/db';
+import type { BaseDatos } from '@/data/baseDatos';
 import { __rutaSqlite, openDatabaseSync } from '@test/mocks/expo-sqlite';
 
 // Opens a file of the fake's database folder the way the app would, with an optional raw key.

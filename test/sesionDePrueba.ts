@@ -1,7 +1,7 @@
 // Helpers for tests of the session store against the test tenant server: a clean phone, a
 // sign-in left on it by an earlier run of the app, and waiting for background work.
 import { getDB } from '@/data/db';
-import { getAccessToken } from '@/net/api';
+import { getAccessToken } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
 import { toUser, type User } from '@/session/usuario';

@@ -1,4 +1,5 @@
-import { api, apiBaseUrl } from '@/net/api';
+import { api } from '@/net/api';
+import { apiBaseUrl } from '@/net/servidor';
 
 import { RUTA_ACTIVOS } from './assetsApi';
 import { ESPERA_SUBIDA_MS, MULTIPART, type Registro } from './cuerpos';

@@ -1,6 +1,7 @@
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { t } from '@/i18n';
-import { api, apiBaseUrl } from '@/net/api';
+import { api } from '@/net/api';
+import { apiBaseUrl } from '@/net/servidor';
 import { esRegistro } from '@/net/errores';
 
 import { ilegible } from './cuerpos';

@@ -1,29 +1,13 @@
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { ServidorScreen } from '@/screens/auth/ServidorScreen';
-import { TFAEnrollScreen } from '@/screens/auth/TFAEnrollScreen';
-import { TFAScreen } from '@/screens/auth/TFAScreen';
+import type { AuthStackParamList } from '@/app/rutas';
+import { LoginScreen } from '@/features/auth/LoginScreen';
+import { ServidorScreen } from '@/features/auth/ServidorScreen';
+import { TFAEnrollScreen } from '@/features/auth/TFAEnrollScreen';
+import { TFAScreen } from '@/features/auth/TFAScreen';
 import { colores } from '@/ui/tema';
 
-// The sign-in stack that the root shows while nobody is signed in. The pending sign-in's tokens
-// and the setup key travel only in the route parameters, so they go with their screen.
-
-export type AuthStackParamList = {
-  Login: undefined;
-  TFA: { pre_auth_token: string; email: string };
-  TFAEnroll: { enrollment_token: string; setup_key: string; otpauth_url: string; email: string };
-  Server: undefined;
-};
-
-export type PropsAuth<R extends keyof AuthStackParamList> = NativeStackScreenProps<
-  AuthStackParamList,
-  R
->;
-
+// The sign-in stack that the root shows while nobody is signed in.
 const Pila = createNativeStackNavigator<AuthStackParamList>();
 
 const OPCIONES = { headerShown: false, contentStyle: { backgroundColor: colores.fondo } } as const;

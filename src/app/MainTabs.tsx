@@ -31,11 +31,11 @@ import { WorkOrderCreateScreen } from '@/features/workorders/WorkOrderCreateScre
 import { WorkOrderDetailScreen } from '@/features/workorders/WorkOrderDetailScreen';
 import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
 import { useTranslation } from '@/i18n';
-import { DashboardScreen } from '@/screens/home/DashboardScreen';
-import { ProfileScreen } from '@/screens/home/ProfileScreen';
+import { DashboardScreen } from '@/features/dashboard/DashboardScreen';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
 import { useAuthStore } from '@/session/authStore';
 import { pestanasVisibles } from '@/session/permisos';
-import { useMotorSync } from '@/sync/motorSync';
+import { useMotorSync } from '@/app/useMotorSync';
 import { barraPestanas, estiloBarraPestanas } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';
 

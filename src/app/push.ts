@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import { navigateToTab } from '@/app/navegacion';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { authApi } from '@/session/authApi';
+import { authApi } from '@/api/authApi';
 import { NOMBRE_APP } from '@/session/usuario';
 
 /** What the server puts in a notification's data, as far as the app reads it. */

@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-// Route names and parameters of the signed-in app: the interface by which screens,
+// Route names and parameters of the app's stacks: the interface by which screens,
 // notifications and incoming links open each other. Ids are texts.
 
 export type DashboardStackParamList = {
@@ -51,6 +51,15 @@ export type PestanasParamList = {
   Procurement: NavigatorScreenParams<ProcurementStackParamList> | undefined;
 };
 
+// The sign-in stack, shown while nobody is signed in. The pending sign-in's tokens and the setup
+// key travel only in the route parameters, so they go with their screen.
+export type AuthStackParamList = {
+  Login: undefined;
+  TFA: { pre_auth_token: string; email: string };
+  TFAEnroll: { enrollment_token: string; setup_key: string; otpauth_url: string; email: string };
+  Server: undefined;
+};
+
 export type RaizParamList = {
   Main: NavigatorScreenParams<PestanasParamList> | undefined;
   Auth: undefined;
@@ -58,6 +67,10 @@ export type RaizParamList = {
 
 export type NombrePestana = keyof PestanasParamList;
 
+export type PropsAuth<R extends keyof AuthStackParamList> = NativeStackScreenProps<
+  AuthStackParamList,
+  R
+>;
 export type PropsDashboard<R extends keyof DashboardStackParamList> = NativeStackScreenProps<
   DashboardStackParamList,
   R

@@ -1,7 +1,7 @@
+import type { UsuarioCola } from '@/data/copias';
 import { getDB } from '@/data/db';
 import { conSentencias, valorSql } from '@/data/sql';
 import type { Alarm, AlarmasGuardadas, EstadoAlarma, SeveridadAlarma } from '@/data/tipos';
-import type { UsuarioCola } from '@/sync/cola';
 
 type FilaAlarma = {
   id: string;

@@ -1,4 +1,5 @@
-import { getDB, type BaseDatos } from '@/data/db';
+import type { BaseDatos } from '@/data/baseDatos';
+import { getDB } from '@/data/db';
 import { claveActivo } from '@/data/placa';
 import { conSentencias, valorSql } from '@/data/sql';
 import type { Asset } from '@/data/tipos';

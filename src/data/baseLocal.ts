@@ -1,4 +1,4 @@
-import type { BaseDatos } from '@/data/db';
+import type { BaseDatos } from '@/data/baseDatos';
 
 export const BASE_LEGADA = 'quivany.db';
 export const BASE_CIFRADA = 'orvendal.db';

@@ -2,7 +2,9 @@ import { getDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
 import { storage } from '@/secure/storage';
-import type { UsuarioCola } from '@/sync/cola';
+
+/** The queue's owner: the signed-in user's id and tenant. */
+export type UsuarioCola = { id: string; tenantId: string | null };
 
 export type CopiaGuardada<T = unknown> = { datos: T; guardadaEn: number };
 

@@ -1,5 +1,5 @@
 import { claveActivo } from '@/data/placa';
-import type { BaseDatos } from '@/data/db';
+import type { BaseDatos } from '@/data/baseDatos';
 
 export const VERSION_ESQUEMA = 9;
 

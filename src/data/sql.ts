@@ -1,4 +1,4 @@
-import type { BaseDatos, SentenciaPreparada, ValorSql } from '@/data/db';
+import type { BaseDatos, SentenciaPreparada, ValorSql } from '@/data/baseDatos';
 
 // A record field as a bound value: absent is null; anything that is not a plain value is
 // kept as its JSON text rather than failing the whole write.

@@ -1,4 +1,5 @@
-import { getDB, type BaseDatos, type SentenciaPreparada, type ValorSql } from '@/data/db';
+import type { BaseDatos, SentenciaPreparada, ValorSql } from '@/data/baseDatos';
+import { getDB } from '@/data/db';
 import { conSentencias, valorSql } from '@/data/sql';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 

@@ -5,18 +5,19 @@ import { create } from 'zustand';
 import { prepararCopiaPara, soltarCopia } from '@/data/copias';
 import { aplicarIdiomaDelPerfil, normalizarIdioma, t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
+import { setRefreshHandler } from '@/net/api';
 import {
   clearSecureSession,
   getAccessToken,
   setAccessToken,
-  setRefreshHandler,
   setSecureSession,
   unlockSecureSession,
-} from '@/net/api';
+  borrarRefreshGuardado,
+  ENTRADA_REFRESH,
+} from '@/net/sesionSegura';
 import { esRegistro, estadoHttp, httpStatus, sinRespuesta } from '@/net/errores';
-import { borrarRefreshGuardado, ENTRADA_REFRESH } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
-import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/session/authApi';
+import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/api/authApi';
 import { cambiosSinSubir, cambiosSinSubirDe } from '@/session/cambiosSinSubir';
 import { proveerPermisos } from '@/session/permisos';
 import { marcarValidada, olvidarValidacion, plazoVencido } from '@/session/plazoOffline';

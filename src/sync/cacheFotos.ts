@@ -6,7 +6,7 @@ import { fotosActivoApi, urlArchivo } from '@/api/fotosActivoApi';
 import { urlArchivoFotoOT, workOrdersApi } from '@/api/workOrdersApi';
 import { alVaciarCopia } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
-import { getAccessToken } from '@/net/api';
+import { getAccessToken } from '@/net/sesionSegura';
 
 // Server photos need the bearer token, which an image view cannot send: each file is
 // downloaded once into the cache folder and the screens show the local copy.

@@ -1,4 +1,6 @@
-import { getDB, type ValorSql } from '@/data/db';
+import type { ValorSql } from '@/data/baseDatos';
+import type { UsuarioCola } from '@/data/copias';
+import { getDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import type { WorkOrder } from '@/data/tipos';
 import {
@@ -19,9 +21,6 @@ export const PREFIJO_ID_LOCAL = 'local-';
 export const MAX_INTENTOS = 5;
 export const ESPERA_MAXIMA_ESCANEO_MS = 600000;
 export const ESPERA_POSICION_MS = 65000;
-
-/** The queue's owner: the signed-in user's id and tenant. */
-export type UsuarioCola = { id: string; tenantId: string | null };
 
 export type Marca = 'pendiente' | 'fallida';
 export type Marcas = Record<string, Marca>;

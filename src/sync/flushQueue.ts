@@ -1,10 +1,7 @@
-import { esIdNoValido } from '@/api/segmento';
 import { getDB } from '@/data/db';
-import type { WorkOrder } from '@/data/tipos';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { reportarOperacionFallida } from '@/monitoring/sentry';
-import { estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 import {
   emitirEvento,
   ESPERA_MAXIMA_ESCANEO_MS,
@@ -14,8 +11,10 @@ import {
   quitarDeVuelo,
   usuarioEnSesion,
 } from './cola';
+import type { ResultadoEjecucion } from './clasificacion';
 import { confirmarCreacion, ejecutar, quedoEnAprobacion } from './ejecutar';
 import { leerOperacion, type FilaCola } from './operaciones';
+import { ahoraCola } from './relojCola';
 
 export { MAX_INTENTOS, ESPERA_MAXIMA_ESCANEO_MS };
 export { ESPERA_POSICION_MS } from './cola';
@@ -23,70 +22,7 @@ export { ESPERA_POSICION_MS } from './cola';
 export const MAX_POR_PASADA = 100;
 export const ESPERA_BASE_MS = 30000;
 
-export type ResultadoEjecucion =
-  | { tipo: 'hecha' }
-  | { tipo: 'creada'; localId: string; ot: WorkOrder; repetida: boolean }
-  | { tipo: 'en_aprobacion'; localId: string; titulo: string; mensaje: string }
-  | { tipo: 'sin_red' }
-  | { tipo: 'sesion' }
-  | { tipo: 'transitorio'; motivo: string; http?: number; esperaMinima?: number }
-  | { tipo: 'permanente'; motivo: string; http?: number };
-
-export type FalloClasificado = Extract<
-  ResultadoEjecucion,
-  { tipo: 'sin_red' | 'sesion' | 'transitorio' | 'permanente' }
->;
-
 export type ResultadoPasada = { processed: number; failed: number };
-
-// The queue reads time through here so that tests can move it without waiting.
-let reloj: () => number = () => Date.now();
-
-export function fijarRelojCola(nuevo: (() => number) | null): void {
-  reloj = nuevo ?? (() => Date.now());
-}
-
-export function ahoraCola(): number {
-  return reloj();
-}
-
-// ---------------------------------------------------------------- classification
-
-/** What a failed server call means for a queued operation. */
-export function clasificarError(fallo: unknown): FalloClasificado {
-  if (sinRespuesta(fallo)) return { tipo: 'sin_red' };
-  // refused before any request: sending it again cannot change that
-  if (esIdNoValido(fallo)) return { tipo: 'permanente', motivo: t('sync.motivos.idNoValido') };
-  const status = estadoHttp(fallo);
-  if (status === 401) return { tipo: 'sesion' };
-  const mensaje = serverMessage(fallo);
-  if (status === undefined || status === null) {
-    const propio = fallo instanceof Error && fallo.message ? fallo.message : null;
-    return {
-      tipo: 'transitorio',
-      motivo: mensaje ?? propio ?? t('sync.motivos.respuestaInesperada'),
-    };
-  }
-  if (status >= 500 || status === 408 || status === 429) {
-    return {
-      tipo: 'transitorio',
-      motivo: mensaje ?? t('sync.motivos.servidorNoPudo', { status }),
-      http: status,
-    };
-  }
-  if (status >= 400) {
-    return {
-      tipo: 'permanente',
-      motivo: mensaje ?? t('sync.motivos.servidorRechazo', { status }),
-      http: status,
-    };
-  }
-  return {
-    tipo: 'transitorio',
-    motivo: mensaje ?? t('sync.motivos.respuestaInesperadaEstado', { status }),
-    http: status,
-  };
-}
 
 // ---------------------------------------------------------------- row state
 

@@ -1,26 +1,23 @@
 import NetInfo from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { isAxiosError } from 'axios';
-import { useEffect } from 'react';
 
 import { assetsApi } from '@/api/assetsApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
 import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { assetDao } from '@/data/assetDao';
-import { copiaEsDe } from '@/data/copias';
+import { copiaEsDe, type UsuarioCola } from '@/data/copias';
 import { workOrderDao } from '@/data/workOrderDao';
-import { sincronizarAyuda } from '@/features/help/ayudaService';
 import { suscribirCambioIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
 import { sinRespuesta } from '@/net/errores';
-import { useAuthStore } from '@/session/authStore';
 import { sesionTiene, VER_ACTIVOS, VER_OTS } from '@/session/permisos';
 import { usuarioEnSesion } from '@/sync/cola';
-import type { UsuarioCola } from '@/sync/cola';
 import { bajarInspecciones } from '@/sync/descargaInspecciones';
 import { flushQueue, hayOperacionesListas } from '@/sync/flushQueue';
 import {
+  descargaDeAyuda,
   PADRON_CADUCA_MS,
   REINTENTO_PADRON_MS,
   registrarSincronizador,
@@ -94,7 +91,7 @@ export function padronPorRefrescar(ahora: number): boolean {
 
 export async function bajarAyuda(sigueSiendoMia: Prueba): Promise<void> {
   try {
-    await sincronizarAyuda(sigueSiendoMia);
+    await descargaDeAyuda()?.(sigueSiendoMia);
   } catch (e) {
     logger.warn('syncStore: no se pudo bajar la ayuda', e);
   }
@@ -276,13 +273,4 @@ export function iniciarMotorSync(): () => void {
     hecho = true;
     parar();
   };
-}
-
-/** Keeps the engine running while a user is signed in. */
-export function useMotorSync(): void {
-  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
-  useEffect(() => {
-    if (!isAuthenticated) return undefined;
-    return iniciarMotorSync();
-  }, [isAuthenticated]);
 }

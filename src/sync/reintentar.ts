@@ -90,3 +90,29 @@ export function descartarOperacion(id: number): FilaCola | null {
   logger.info(`syncQueue: descartada ${fila.operation} (id=${fila.id})`);
   return fila;
 }
+
+// ---------------------------------------------------------------- reload after a discard
+
+/** Brings a feature's view of a discarded row's object up to date; false leaves it to the general reload. */
+export type RecargaTrasDescarte = (fila: FilaCola) => boolean;
+
+// Features register here, so that the queue knows none of them.
+const recargasPorTipo = new Map<string, RecargaTrasDescarte>();
+let recargaGeneral: (() => void) | null = null;
+
+/** A feature's reload for the rows of one entity type. */
+export function registrarRecargaTrasDescarte(tipo: string, recarga: RecargaTrasDescarte): void {
+  recargasPorTipo.set(tipo, recarga);
+}
+
+/** The reload for every other row, and for a row that was already gone. */
+export function registrarRecargaGeneral(recarga: () => void): void {
+  recargaGeneral = recarga;
+}
+
+/** Reloads what shows the object of a discarded row; nothing here is awaited. */
+export function recargarTrasDescarte(fila: FilaCola | null): void {
+  const propia = fila ? recargasPorTipo.get(fila.entity_type) : undefined;
+  if (fila && propia?.(fila)) return;
+  recargaGeneral?.();
+}

@@ -76,6 +76,19 @@ export function registrarSincronizador(fn: Sincronizador): void {
   sincronizador = fn;
 }
 
+// The help feature plugs in its download, so that the engine knows no feature.
+export type DescargaAyuda = (sigueSiendoMia: () => boolean) => Promise<void>;
+let descargaAyuda: DescargaAyuda | null = null;
+
+export function registrarDescargaAyuda(fn: DescargaAyuda): void {
+  descargaAyuda = fn;
+}
+
+/** The registered help download; none until the help feature has loaded. */
+export function descargaDeAyuda(): DescargaAyuda | null {
+  return descargaAyuda;
+}
+
 function mismasMarcas(a: MarcasSync, b: MarcasSync): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;

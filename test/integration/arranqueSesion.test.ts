@@ -5,7 +5,8 @@ import { Alert } from 'react-native';
 import { claveDueno, duenoCopia } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { t } from '@/i18n';
-import { api, getAccessToken, hasStoredAccessToken, setUnauthorizedHandler } from '@/net/api';
+import { api, setUnauthorizedHandler } from '@/net/api';
+import { getAccessToken, hasStoredAccessToken } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
 import {
   avisarSesionCaducada,
@@ -284,6 +285,8 @@ describe('initialize', () => {
     expect(estado()).toMatchObject({ isAuthenticated: true, motivoCierre: null });
     expect(estado().user?.id).toBe(String(g.publico.id));
     expect(duenoCopia()).not.toBeNull();
+    // the stored session is rewritten without being awaited; its access token comes last
+    await esperarQue(() => valorLlavero('access_token') !== undefined);
     expect(valorLlavero('refresh_token')).toBe(g.refresh_token);
   });
 

@@ -7,6 +7,7 @@ import type * as ModWo from '@/data/workOrderDao';
 import type * as ModCola from '@/sync/cola';
 import type * as ModFlush from '@/sync/flushQueue';
 import type * as ModReintentar from '@/sync/reintentar';
+import type * as ModReloj from '@/sync/relojCola';
 import type * as ModLogger from '@/monitoring/logger';
 import type * as ModSentry from '@/monitoring/sentry';
 import type * as ModApuntar from '@test/servidor/apuntarApi';
@@ -27,6 +28,7 @@ type App = {
   cola: typeof ModCola;
   flush: typeof ModFlush;
   reintentar: typeof ModReintentar;
+  reloj: typeof ModReloj;
 };
 
 const USUARIO = { id: 'u-averias', tenant_id: 'tenant-1' };
@@ -81,13 +83,14 @@ async function cargarApp(): Promise<App> {
     cola: require('@/sync/cola'),
     flush: require('@/sync/flushQueue'),
     reintentar: require('@/sync/reintentar'),
+    reloj: require('@/sync/relojCola'),
   };
   await app.db.initDB();
   const { apuntarApi } = require('@test/servidor/apuntarApi') as typeof ModApuntar;
   apuntarApi(srv, { token: 'tok-averias', tenant: USUARIO.tenant_id });
   (require('@/net/api') as typeof ModApi).api.defaults.timeout = ESPERA_CLIENTE_MS;
   app.cola.establecerUsuarioCola(USUARIO);
-  app.flush.fijarRelojCola(() => reloj);
+  app.reloj.fijarRelojCola(() => reloj);
   return app;
 }
 

@@ -15,8 +15,9 @@ import {
   usuarioEnSesion,
   type EventoCola,
 } from '@/sync/cola';
-import { fijarRelojCola, flushQueue } from '@/sync/flushQueue';
+import { flushQueue } from '@/sync/flushQueue';
 import { descartarOperacion, reintentarOperacion } from '@/sync/reintentar';
+import { fijarRelojCola } from '@/sync/relojCola';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import { filaCola, filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import {

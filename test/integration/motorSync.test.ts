@@ -1,11 +1,14 @@
 import { renderHook, act } from '@testing-library/react-native';
 
+import { useMotorSync } from '@/app/useMotorSync';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
 import { CLAVES_COPIA, copiaJson, prepararCopiaPara } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { workOrderDao } from '@/data/workOrderDao';
 import { estadoCopiaAyuda } from '@/features/help/ayudaCopia';
+// the help feature plugs its download into the engine when it loads
+import '@/features/help/ayudaService';
 import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import * as sentry from '@/monitoring/sentry';
@@ -18,7 +21,6 @@ import {
   iniciarMotorSync,
   padronPorRefrescar,
   syncEnCurso,
-  useMotorSync,
 } from '@/sync/motorSync';
 import { PADRON_CADUCA_MS, REINTENTO_PADRON_MS, useSyncStore } from '@/sync/syncStore';
 import { diferido, pausa } from '@test/diferido';

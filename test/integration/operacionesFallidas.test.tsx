@@ -7,6 +7,8 @@ import { getDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
+// the help feature plugs its button into the list when it loads
+import '@/features/help/BotonAyuda';
 import { useAyudaStore } from '@/features/help/ayudaStore';
 import { useInspeccionStore } from '@/features/inspections/inspeccionStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';

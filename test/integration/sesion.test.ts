@@ -2,7 +2,7 @@
 import { claveDueno, duenoCopia } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { idiomaActual, t } from '@/i18n';
-import { getAccessToken, getTenantId } from '@/net/api';
+import { getAccessToken, getTenantId } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
 import { esSesionSso, ultimaValidacion } from '@/session/plazoOffline';

@@ -1,5 +1,6 @@
 // Points the app's one HTTP client at a test server, with a session when the test needs one.
-import { api, clearSecureSession, setSecureSession } from '@/net/api';
+import { api } from '@/net/api';
+import { clearSecureSession, setSecureSession } from '@/net/sesionSegura';
 
 import type { ServidorPrueba } from './servidor';
 

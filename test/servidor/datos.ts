@@ -1,5 +1,6 @@
 // In-memory data of the test tenant server. Records are kept in the server's own JSON form.
-import type { Registro } from './tipos';
+// the same record type as tipos.ts gives, kept here so that the two do not import each other
+type Registro = Record<string, unknown>;
 
 export type UsuarioServidor = {
   /** the user as "/auth/me" sends it */

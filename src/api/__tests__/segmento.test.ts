@@ -7,7 +7,7 @@ import { inspeccionesApi } from '@/api/inspeccionesApi';
 import { IdNoValido, segmento } from '@/api/segmento';
 import { ubicacionesApi } from '@/api/ubicacionesApi';
 import { urlArchivoFotoOT, workOrdersApi } from '@/api/workOrdersApi';
-import { approvalsApi } from '@/features/approvals/approvalsApi';
+import { approvalsApi } from '@/api/approvalsApi';
 import { archivoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 

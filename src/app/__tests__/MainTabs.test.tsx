@@ -10,7 +10,7 @@ import { MainNavigator } from '@/app/MainTabs';
 import { navigateToTab, navigationRef } from '@/app/navegacion';
 import type { NombrePestana } from '@/app/rutas';
 import { initDB } from '@/data/db';
-import { leerSync } from '@/features/help/ayudaApi';
+import { leerSync } from '@/api/ayudaApi';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
 import { cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
 import { CLAVES_AYUDA } from '@/features/help/claves';

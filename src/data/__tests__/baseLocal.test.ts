@@ -14,7 +14,7 @@ import {
   type DependenciasBase,
 } from '@/data/baseLocal';
 import { dependenciasReales } from '@/data/dependenciasBase';
-import type { BaseDatos } from '@/data/db';
+import type { BaseDatos } from '@/data/baseDatos';
 import { abrirArchivo, esSqlitePlano, existeArchivo } from '@test/baseDePrueba';
 import { __fallarArchivos, __reiniciarArchivos } from '@test/mocks/expo-file-system';
 import { __fallosLlavero, __llavero, __reiniciarLlavero } from '@test/mocks/expo-secure-store';

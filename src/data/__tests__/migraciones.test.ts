@@ -1,4 +1,5 @@
-import { getDB, initDB, type BaseDatos } from '@/data/db';
+import type { BaseDatos } from '@/data/baseDatos';
+import { getDB, initDB } from '@/data/db';
 import { anadirColumna, migrarEsquema, VERSION_ESQUEMA } from '@/data/migraciones';
 import { abrirArchivo } from '@test/baseDePrueba';
 import * as sqlite from '@test/mocks/expo-sqlite';

@@ -10,6 +10,7 @@ import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { sinRespuesta } from '@/net/errores';
 import { enqueue, hayOperacionesDe, usuarioEnSesion } from '@/sync/cola';
+import { registrarRecargaTrasDescarte } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
 
 export type { ResultadoCambio };
@@ -168,4 +169,8 @@ export const useAlarmStore = create<EstadoAlarmas>()((set, get) => {
 alVaciarCopia(() => {
   generacion += 1;
   useAlarmStore.setState(estadoInicial());
+});
+registrarRecargaTrasDescarte('alarm', () => {
+  void useAlarmStore.getState().fetchActive();
+  return true;
 });

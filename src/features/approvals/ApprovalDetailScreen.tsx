@@ -7,7 +7,7 @@ import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
 import { colores } from '@/ui/tema';
 
-import { approvalsApi, momentoAprobacion, textoDe, type Approval } from './approvalsApi';
+import { approvalsApi, momentoAprobacion, textoDe, type Approval } from '@/api/approvalsApi';
 
 type Props = PropsAprobaciones<'ApprovalDetail'>;
 

@@ -18,7 +18,7 @@ import { DECIDIR_APROBACION, tienePermiso } from '@/session/permisos';
 import { ReasonPromptModal } from '@/ui/ReasonPromptModal';
 import { colores } from '@/ui/tema';
 
-import { approvalsApi, momentoAprobacion, textoDe, type Approval } from './approvalsApi';
+import { approvalsApi, momentoAprobacion, textoDe, type Approval } from '@/api/approvalsApi';
 
 type Props = PropsAprobaciones<'ApprovalList'>;
 

@@ -1,9 +1,11 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { DestinoAyuda } from '@/features/help/ayudaApi';
+import type { DestinoAyuda } from '@/api/ayudaApi';
 import { abrirAyuda } from '@/features/help/ayudaStore';
+import { CLAVES_AYUDA } from '@/features/help/claves';
 import { useContextoAyuda } from '@/features/help/useContextoAyuda';
 import { useTranslation } from '@/i18n';
+import { registrarAyudaFallidas } from '@/sync/ui/ayudaFallidas';
 import { ayuda } from '@/ui/tema';
 
 export type BotonAyudaProps = {
@@ -39,6 +41,21 @@ export function BotonAyuda({ clave, style, alAbrir }: BotonAyudaProps) {
     </Pressable>
   );
 }
+
+// The failed-operations list closes itself before the help opens over it.
+function AyudaDeFallidas({ alAbrir }: { alAbrir: () => void }) {
+  return (
+    <BotonAyuda
+      clave={CLAVES_AYUDA.sincronizacion}
+      alAbrir={(destino) => {
+        alAbrir();
+        abrirAyuda(destino);
+      }}
+    />
+  );
+}
+
+registrarAyudaFallidas((alAbrir) => <AyudaDeFallidas alAbrir={alAbrir} />);
 
 const estilos = StyleSheet.create({
   boton: {

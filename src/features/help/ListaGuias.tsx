@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ResumenGuia } from '@/features/help/ayudaApi';
+import type { ResumenGuia } from '@/api/ayudaApi';
 import { estadoCopiaAyuda } from '@/features/help/ayudaCopia';
 import { AvisoAyuda, CargandoAyuda, ErrorAyuda } from '@/features/help/AvisosAyuda';
 import { listarGuias, type OrigenAyuda } from '@/features/help/ayudaService';

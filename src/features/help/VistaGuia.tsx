@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AnclaGuia, GuiaAyuda } from '@/features/help/ayudaApi';
+import type { AnclaGuia, GuiaAyuda } from '@/api/ayudaApi';
 import { leerGuia, type OrigenAyuda } from '@/features/help/ayudaService';
 import { AvisoAyuda, CargandoAyuda, ErrorAyuda } from '@/features/help/AvisosAyuda';
 import { ContenidoGuia, type ContenidoGuiaHandle } from '@/features/help/ContenidoGuia';

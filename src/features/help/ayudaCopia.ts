@@ -1,8 +1,8 @@
 import { createMMKV } from 'react-native-mmkv';
 
 import { alVaciarCopia, duenoCopia } from '@/data/copias';
-import { esRegistro, leerContexto, leerGuia } from '@/features/help/ayudaApi';
-import type { DestinoAyuda, GuiaAyuda, ResumenGuia, SyncAyuda } from '@/features/help/ayudaApi';
+import { esRegistro, leerContexto, leerGuia } from '@/api/ayudaApi';
+import type { DestinoAyuda, GuiaAyuda, ResumenGuia, SyncAyuda } from '@/api/ayudaApi';
 import { logger } from '@/monitoring/logger';
 
 // Offline help copy: one language's guides and screen contexts in a plain store of its

@@ -1,5 +1,5 @@
-import { ayudaApi } from '@/features/help/ayudaApi';
-import type { DestinoAyuda, GuiaAyuda, ResumenGuia } from '@/features/help/ayudaApi';
+import { ayudaApi } from '@/api/ayudaApi';
+import type { DestinoAyuda, GuiaAyuda, ResumenGuia } from '@/api/ayudaApi';
 import {
   buscarEnCopia,
   contextoEnCopia,
@@ -11,8 +11,9 @@ import {
 } from '@/features/help/ayudaCopia';
 import { idiomaActual } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { getAccessToken } from '@/net/api';
+import { getAccessToken } from '@/net/sesionSegura';
 import { sinRespuesta } from '@/net/errores';
+import { registrarDescargaAyuda } from '@/sync/syncStore';
 
 // What the help screens and the sync engine call: each read chooses between the server
 // and the offline copy; the sync keeps the copy up to date.
@@ -123,3 +124,5 @@ export async function sincronizarAyuda(sigueSiendoMia: () => boolean): Promise<v
     return registro.promesa;
   }
 }
+
+registrarDescargaAyuda(sincronizarAyuda);

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { DestinoAyuda } from '@/features/help/ayudaApi';
+import type { DestinoAyuda } from '@/api/ayudaApi';
 
 export type { DestinoAyuda };
 

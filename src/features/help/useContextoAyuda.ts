@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { DestinoAyuda } from '@/features/help/ayudaApi';
+import type { DestinoAyuda } from '@/api/ayudaApi';
 import {
   contextoEnCopia,
   revisionCopiaAyuda,

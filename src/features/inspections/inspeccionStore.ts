@@ -26,6 +26,7 @@ import type {
   CambioRespuesta,
   SignInspectionPayload,
 } from '@/sync/operaciones';
+import { registrarRecargaTrasDescarte } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
 import { uuidV4 } from '@/sync/uuid';
 
@@ -548,6 +549,12 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
       }
     },
   };
+});
+
+registrarRecargaTrasDescarte('inspection', (fila) => {
+  if (!fila.entity_id) return false;
+  useInspeccionStore.getState().refrescar(fila.entity_id);
+  return true;
 });
 
 function releer(): void {

@@ -17,7 +17,7 @@ import { CampoTexto } from '@/ui/CampoTexto';
 import { EvitaTeclado } from '@/ui/EvitaTeclado';
 import { colores } from '@/ui/tema';
 
-import { procurementApi } from './procurementApi';
+import { procurementApi } from '@/api/procurementApi';
 import { esFalloDeTransporte, leerCantidad } from './repuestos';
 
 type Props = PropsRepuestos<'SparePartRequest'>;

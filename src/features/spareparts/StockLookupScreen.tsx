@@ -10,7 +10,7 @@ import { PEDIR_REPUESTO, tienePermiso } from '@/session/permisos';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 
-import { procurementApi, type SparePart } from './procurementApi';
+import { procurementApi, type SparePart } from '@/api/procurementApi';
 import { textoPrecio } from './repuestos';
 import { StockBadge } from './StockBadge';
 

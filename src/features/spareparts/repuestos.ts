@@ -1,7 +1,7 @@
 import { t } from '@/i18n';
 import { cuerpoRecibido, estadoHttp, httpStatus, sinRespuesta } from '@/net/errores';
 
-import type { SparePart } from './procurementApi';
+import type { SparePart } from '@/api/procurementApi';
 
 /** "$12.50 / pza" in every language, or the no-price text with the unit. */
 export function textoPrecio(parte: Pick<SparePart, 'unit_price' | 'unit'>): string {

@@ -7,7 +7,7 @@ import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { esRegistro, serverMessage } from '@/net/errores';
 import { esIdLocal, fotosOTSinSubir, suscribirCola, type FotoEnCola } from '@/sync/cola';
-import { clasificarError } from '@/sync/flushQueue';
+import { clasificarError } from '@/sync/clasificacion';
 import { encolarFotoOT } from '@/sync/fotos';
 import { useSyncStore } from '@/sync/syncStore';
 

@@ -17,6 +17,7 @@ import {
   suscribirCola,
   type EventoCola,
 } from '@/sync/cola';
+import { registrarRecargaGeneral } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
 import { uuidV4 } from '@/sync/uuid';
 
@@ -379,4 +380,8 @@ suscribirCola(alEventoCola);
 alVaciarCopia(() => {
   generacion += 1;
   useWorkOrderStore.setState(estadoInicial());
+});
+// a discarded change of a work order, a task, a photo or a position shows in the work orders
+registrarRecargaGeneral(() => {
+  void useWorkOrderStore.getState().recargar();
 });

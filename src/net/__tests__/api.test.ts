@@ -1,20 +1,14 @@
 import { AxiosError, isAxiosError } from 'axios';
 
 import { t } from '@/i18n';
-import { esRegistro } from '@/net/errores';
+import { api, caducoLaSesion, setRefreshHandler, setUnauthorizedHandler } from '@/net/api';
+import { esRegistro, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 import {
-  api,
-  caducoLaSesion,
   clearSecureSession,
-  estadoHttp,
   getAccessToken,
-  serverMessage,
   setAccessToken,
-  setRefreshHandler,
   setSecureSession,
-  setUnauthorizedHandler,
-  sinRespuesta,
-} from '@/net/api';
+} from '@/net/sesionSegura';
 import {
   crearUsuario,
   iniciarServidorPrueba,

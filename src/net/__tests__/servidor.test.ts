@@ -1,4 +1,5 @@
-import { api, clearSecureSession, setSecureSession } from '@/net/api';
+import { api } from '@/net/api';
+import { clearSecureSession, setSecureSession } from '@/net/sesionSegura';
 import {
   API_BASE_URL,
   CLAVE_SERVIDOR,

@@ -4,7 +4,8 @@ import path from 'path';
 import { initDB } from '@/data/db';
 import { vaciarCopia } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
-import { setAccessToken, setRefreshHandler } from '@/net/api';
+import { setRefreshHandler } from '@/net/api';
+import { setAccessToken } from '@/net/sesionSegura';
 import {
   CARPETA_CACHE_FOTOS,
   imagenDeFoto,

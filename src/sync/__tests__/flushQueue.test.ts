@@ -6,14 +6,10 @@ import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import * as sentry from '@/monitoring/sentry';
 import { establecerUsuarioCola } from '@/sync/cola';
-import {
-  clasificarError,
-  fijarRelojCola,
-  hayOperacionesListas,
-  marcarFallida,
-  registrarReintento,
-} from '@/sync/flushQueue';
+import { clasificarError } from '@/sync/clasificacion';
+import { hayOperacionesListas, marcarFallida, registrarReintento } from '@/sync/flushQueue';
 import type { FilaCola } from '@/sync/operaciones';
+import { fijarRelojCola } from '@/sync/relojCola';
 
 const T0 = 1_750_000_000_000;
 

@@ -1,3 +1,4 @@
+import * as cripto from '@test/mocks/expo-crypto';
 import { __fallosCrypto } from '@test/mocks/expo-crypto';
 import { uuidV4 } from '@/sync/uuid';
 
@@ -29,4 +30,9 @@ test.each([
   expect(u[14]).toBe('4');
   expect(u[19]).toBe(valor === 0 ? '8' : 'b');
   expect(u).toMatch(FORMA);
+});
+
+test('a UUID the platform writes in upper case comes out in lower case', () => {
+  jest.spyOn(cripto, 'randomUUID').mockReturnValue('0F8FAD5B-D9CB-469F-A165-70867728950E');
+  expect(uuidV4()).toBe('0f8fad5b-d9cb-469f-a165-70867728950e');
 });

@@ -10,19 +10,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAlarmStore } from '@/features/alarms/alarmStore';
-import type { DestinoAyuda } from '@/features/help/ayudaApi';
-import { abrirAyuda } from '@/features/help/ayudaStore';
-import { BotonAyuda } from '@/features/help/BotonAyuda';
-import { CLAVES_AYUDA } from '@/features/help/claves';
-import { useInspeccionStore } from '@/features/inspections/inspeccionStore';
-import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { getFailedItems } from '@/sync/cola';
 import { describirOperacion, type FilaCola } from '@/sync/operaciones';
-import { descartarOperacion, reintentarOperacion } from '@/sync/reintentar';
+import { descartarOperacion, recargarTrasDescarte, reintentarOperacion } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
+
+import { ayudaFallidas } from './ayudaFallidas';
 
 export type OperacionesFallidasModalProps = {
   visible: boolean;
@@ -35,17 +30,6 @@ function leerFallidas(): FilaCola[] {
   } catch (e) {
     logger.warn('OperacionesFallidasModal: no se pudo leer la cola', e);
     return [];
-  }
-}
-
-/** Reloads the store that shows the object of a discarded row; nothing here is awaited. */
-function recargarTrasDescarte(fila: FilaCola | null): void {
-  if (fila?.entity_type === 'alarm') {
-    void useAlarmStore.getState().fetchActive();
-  } else if (fila?.entity_type === 'inspection' && fila.entity_id) {
-    useInspeccionStore.getState().refrescar(fila.entity_id);
-  } else {
-    void useWorkOrderStore.getState().recargar();
   }
 }
 
@@ -110,11 +94,6 @@ export function OperacionesFallidasModal({ visible, onClose }: OperacionesFallid
     );
   };
 
-  const abrirLaAyuda = (destino: DestinoAyuda): void => {
-    onClose();
-    abrirAyuda(destino);
-  };
-
   return (
     <Modal
       visible={visible}
@@ -129,7 +108,7 @@ export function OperacionesFallidasModal({ visible, onClose }: OperacionesFallid
             <Text style={estilos.titulo} accessibilityRole="header">
               {t('sync.fallidas.titulo')}
             </Text>
-            <BotonAyuda clave={CLAVES_AYUDA.sincronizacion} alAbrir={abrirLaAyuda} />
+            {ayudaFallidas(onClose)}
           </View>
           <ScrollView style={estilos.lista} contentContainerStyle={estilos.contenidoLista}>
             {filas.length === 0 ? (

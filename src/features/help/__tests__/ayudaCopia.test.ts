@@ -1,5 +1,5 @@
-import { leerSync } from '@/features/help/ayudaApi';
-import type { SyncAyuda } from '@/features/help/ayudaApi';
+import { leerSync } from '@/api/ayudaApi';
+import type { SyncAyuda } from '@/api/ayudaApi';
 import {
   borrarCopiaAyuda,
   buscarEnCopia,

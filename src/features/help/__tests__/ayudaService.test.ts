@@ -6,7 +6,7 @@ import {
   guardarSyncAyuda,
   listaEnCopia,
 } from '@/features/help/ayudaCopia';
-import { leerSync } from '@/features/help/ayudaApi';
+import { leerSync } from '@/api/ayudaApi';
 import {
   CONTEXTO_VIGENTE_MS,
   leerGuia,

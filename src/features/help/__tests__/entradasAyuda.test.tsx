@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CLAVE_DUENO } from '@/data/copias';
-import { leerSync } from '@/features/help/ayudaApi';
+import { leerSync } from '@/api/ayudaApi';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
 import { abrirAyuda, cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
 import { BotonAyuda } from '@/features/help/BotonAyuda';

@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios';
 
-import { aRepuesto, cuerpoRfq } from '@/features/spareparts/procurementApi';
+import { aRepuesto, cuerpoRfq } from '@/api/procurementApi';
 import { esFalloDeTransporte, leerCantidad, textoPrecio } from '@/features/spareparts/repuestos';
 import { estadoStock } from '@/features/spareparts/StockBadge';
 import { elegirIdioma } from '@/i18n';

@@ -5,7 +5,7 @@ import {
   leerGuia,
   leerResumen,
   leerSync,
-} from '@/features/help/ayudaApi';
+} from '@/api/ayudaApi';
 import { estadoHttp } from '@/net/errores';
 import { guiaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';

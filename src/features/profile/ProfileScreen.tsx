@@ -6,7 +6,7 @@ import { abrirAyuda } from '@/features/help/ayudaStore';
 import { elegirIdioma, IDIOMAS, idiomaActual, t, useTranslation } from '@/i18n';
 import { miles, momento } from '@/i18n/formato';
 import { api } from '@/net/api';
-import { useBiometrics } from '@/screens/auth/useBiometrics';
+import { useBiometrics } from '@/features/auth/useBiometrics';
 import { useAuthStore } from '@/session/authStore';
 import { cerrarSesionConAviso } from '@/session/cambiosSinSubir';
 import { NOMBRE_COMPLETO, OFICIOS, VERSION } from '@/session/usuario';

@@ -2,9 +2,9 @@ import { logger } from '@/monitoring/logger';
 import { api } from '@/net/api';
 import { esRegistro, type Registro } from '@/net/errores';
 
-import { marcado, toUser, type User } from './usuario';
+import { marcado, toUser, type User } from '@/session/usuario';
 
-export { permisosDe, toUser, type ServerUser } from './usuario';
+export { permisosDe, toUser, type ServerUser } from '@/session/usuario';
 
 export type Session = { access_token: string; refresh_token: string | null; user: User };
 

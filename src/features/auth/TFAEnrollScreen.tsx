@@ -2,18 +2,18 @@ import { useRef, useState } from 'react';
 import { Alert, Linking, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/AuthStack';
+import type { PropsAuth } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';
-import { estilosAcceso, MONOESPACIADA } from '@/screens/auth/estilosAcceso';
+import { estilosAcceso, MONOESPACIADA } from '@/features/auth/estilosAcceso';
 import {
   BotonPrincipal,
   CabeceraCodigo,
   EnlaceVolver,
   PantallaAcceso,
-} from '@/screens/auth/PiezasAcceso';
-import { soloDigitos } from '@/screens/auth/TFAScreen';
+} from '@/features/auth/PiezasAcceso';
+import { soloDigitos } from '@/features/auth/TFAScreen';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 

@@ -2,7 +2,7 @@ import axios from 'axios';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsAuth } from '@/app/AuthStack';
+import type { PropsAuth } from '@/app/rutas';
 import { soltarCopia } from '@/data/copias';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -16,8 +16,8 @@ import {
   servidorElegido,
 } from '@/net/servidor';
 import { getAccessToken } from '@/net/sesionSegura';
-import { campoBase, estilosAcceso } from '@/screens/auth/estilosAcceso';
-import { BotonPrincipal, EnlaceVolver, PantallaAcceso } from '@/screens/auth/PiezasAcceso';
+import { campoBase, estilosAcceso } from '@/features/auth/estilosAcceso';
+import { BotonPrincipal, EnlaceVolver, PantallaAcceso } from '@/features/auth/PiezasAcceso';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 

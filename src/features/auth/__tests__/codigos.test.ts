@@ -1,6 +1,6 @@
-import { groupSetupKey } from '@/screens/auth/TFAEnrollScreen';
-import { normalizeRecoveryCode } from '@/screens/auth/TFAScreen';
-import { biometricIcon, resolveBiometricType } from '@/screens/auth/useBiometrics';
+import { groupSetupKey } from '@/features/auth/TFAEnrollScreen';
+import { normalizeRecoveryCode } from '@/features/auth/TFAScreen';
+import { biometricIcon, resolveBiometricType } from '@/features/auth/useBiometrics';
 
 test.each<[string, string, string | null]>([
   ['lower case in groups of five', 'abcde-12345-fedcb-54321', 'ABCDE-12345-FEDCB-54321'],

@@ -9,7 +9,7 @@ import { cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
 import { elegirIdioma, guardarIdiomaElegido, idiomaActual, idiomaElegido } from '@/i18n';
 import { api } from '@/net/api';
 import { API_BASE_URL } from '@/net/servidor';
-import { ProfileScreen } from '@/screens/home/ProfileScreen';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
 import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';

@@ -9,7 +9,7 @@ import { initDB } from '@/data/db';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
-import { DashboardScreen, primerNombre } from '@/screens/home/DashboardScreen';
+import { DashboardScreen, primerNombre } from '@/features/dashboard/DashboardScreen';
 import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
 import { ArbolDePrueba, enfoque } from '@test/navegacionDePrueba';

@@ -12,7 +12,7 @@ import type { TelemetryReading } from '@/data/tipos';
 import { TelemetryScreen } from '@/features/assets/TelemetryScreen';
 import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { clearSecureSession, setSecureSession } from '@/net/api';
+import { clearSecureSession, setSecureSession } from '@/net/sesionSegura';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';

@@ -1,4 +1,4 @@
-import { approvalsApi } from '@/features/approvals/approvalsApi';
+import { approvalsApi } from '@/api/approvalsApi';
 import { aprobacionDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/AuthStack';
+import type { PropsAuth } from '@/app/rutas';
 import logo from '@/assets/logo-orvendal-claro.png';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -13,9 +13,9 @@ import { useAuthStore, type ResultadoLoginSso } from '@/session/authStore';
 import { avisoColaConservada } from '@/session/cambiosSinSubir';
 import { describeAuthError } from '@/session/describeAuthError';
 import { NOMBRE_APP, NOMBRE_COMPLETO, VERSION } from '@/session/usuario';
-import { estilosAcceso } from '@/screens/auth/estilosAcceso';
-import { BotonPrincipal, PantallaAcceso } from '@/screens/auth/PiezasAcceso';
-import { biometricIcon, useBiometrics, type BiometricType } from '@/screens/auth/useBiometrics';
+import { estilosAcceso } from '@/features/auth/estilosAcceso';
+import { BotonPrincipal, PantallaAcceso } from '@/features/auth/PiezasAcceso';
+import { biometricIcon, useBiometrics, type BiometricType } from '@/features/auth/useBiometrics';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 

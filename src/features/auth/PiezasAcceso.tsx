@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { estilosAcceso } from '@/screens/auth/estilosAcceso';
+import { estilosAcceso } from '@/features/auth/estilosAcceso';
 import { colores } from '@/ui/tema';
 
 /** The scrolling page of a sign-in screen; taps reach its buttons with the keyboard up. */

@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { CLAVE_DUENO } from '@/data/copias';
-import { leerSync } from '@/features/help/ayudaApi';
+import { leerSync } from '@/api/ayudaApi';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
 import { abrirAyuda, cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
 import { CentroAyuda } from '@/features/help/CentroAyuda';

@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 
 import { initDB } from '@/data/db';
 import { t } from '@/i18n';
-import { RECOVERY_CODE_PLACEHOLDER } from '@/screens/auth/TFAScreen';
+import { RECOVERY_CODE_PLACEHOLDER } from '@/features/auth/TFAScreen';
 import { useAuthStore } from '@/session/authStore';
 import { enfoque } from '@test/navegacionDePrueba';
 import { espiarAlertas, montarInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';

@@ -1,6 +1,6 @@
 import { HOST_ORVENDAL } from '@/data/placa';
 import { elegirIdioma } from '@/i18n';
-import { entornoDelBackend, hostDelBackend, valorPadron } from '@/screens/home/ProfileScreen';
+import { entornoDelBackend, hostDelBackend, valorPadron } from '@/features/profile/ProfileScreen';
 import type { InfoPadron } from '@/sync/syncStore';
 
 beforeEach(() => elegirIdioma('es'));

@@ -1,5 +1,5 @@
 import { logger } from '@/monitoring/logger';
-import { aLoginResult, authApi, loginForm } from '@/session/authApi';
+import { aLoginResult, authApi, loginForm } from '@/api/authApi';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
