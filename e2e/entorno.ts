@@ -108,6 +108,7 @@ export async function nuevoTelefono(navegador: Browser, locale: string): Promise
     serviceWorkers: 'block',
   });
   const pagina = await contexto.newPage();
+  pagina.setDefaultTimeout(15000);
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
   await pagina.goto(`${ORIGEN}/`);
@@ -140,4 +141,13 @@ export function texto(
   }
   if (typeof nodo !== 'string') throw new Error(`no text ${idioma}:${clave}`);
   return nodo.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, k: string) => String(valores[k] ?? `{{${k}}}`));
+}
+
+/** Resolves once `cond` holds (checked every 50 ms), or fails after `plazoMs`. */
+export async function hastaQue(cond: () => unknown, plazoMs = 20000): Promise<void> {
+  const fin = Date.now() + plazoMs;
+  while (!cond()) {
+    if (Date.now() > fin) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -33,7 +33,7 @@ const TAREAS = [
   'Apretar la tornillería de la bancada',
   'Limpiar el filtro de aspiración',
 ];
-const ESTADOS = ['OPEN', 'OPEN', 'IN_PROGRESS', 'ASSIGNED', 'COMPLETED'];
+const ESTADOS = ['OPEN', 'OPEN', 'IN_PROGRESS', 'ON_HOLD', 'COMPLETED'];
 const PRIORIDADES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'];
 
 export const nombreActivo = (i: number) =>
