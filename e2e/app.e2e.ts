@@ -200,11 +200,13 @@ test('an inspection: answering its items shows the suggested verdict', async () 
   await p.getByText(es('inspecciones.pantalla.sugerido')).waitFor();
   await p.getByTestId('dictamen-APTA').filter({ visible: true }).first().waitFor();
   await captura(p, 'inspeccion-respondida');
-  await hastaQue(() =>
-    entorno.srv.datos.inspecciones
-      .find((i) => i.id === INSPECCION)
-      ?.sections?.[0]?.results.every((r: { outcome: unknown }) => r.outcome === 'OK'),
-  );
+  type Seccion = { results: { outcome: unknown }[] };
+  const respuestas = () =>
+    (entorno.srv.datos.inspecciones.find((i) => i.id === INSPECCION)?.sections as Seccion[])
+      .flatMap((s) => s.results)
+      .map((r) => r.outcome);
+  await hastaQue(() => respuestas().every((o) => o === 'OK'));
+  expect(respuestas()).toHaveLength(3);
 });
 
 test('asset search and record sheet', async () => {
