@@ -5,7 +5,6 @@ import {
   captura,
   capturasHechas,
   hastaQue,
-  nuevoTelefono,
   prepararEntorno,
   texto,
   type Entorno,
@@ -18,7 +17,7 @@ let tecnica: Telefono;
 
 beforeAll(async () => {
   entorno = await prepararEntorno();
-  tecnica = await nuevoTelefono(entorno.navegador, 'es-ES');
+  tecnica = await entorno.nuevoTelefono('es-ES');
 }, 240000);
 
 afterAll(async () => {
@@ -171,6 +170,7 @@ test('a work order created offline shows first as pending, then under its server
   await p.getByTestId('lista-ot-buscar').fill(nuevo);
   const tarjeta = p.locator('[data-testid^="lista-ot-tarjeta-"]').filter({ hasText: nuevo });
   await tarjeta.getByText(es('sync.marca.pendiente')).waitFor();
+  const idLocal = String(await tarjeta.getAttribute('data-testid'));
   await captura(p, 'nueva-ot-pendiente');
   expect(entorno.srv.datos.workOrders.some((w) => w.title === nuevo)).toBe(false);
 
@@ -178,6 +178,8 @@ test('a work order created offline shows first as pending, then under its server
   await hastaQue(() => entorno.srv.datos.workOrders.some((w) => w.title === nuevo));
   const idServidor = String(entorno.srv.datos.workOrders.find((w) => w.title === nuevo)?.id);
   await p.getByTestId(`lista-ot-tarjeta-${idServidor}`).waitFor();
+  expect(idLocal).not.toBe(`lista-ot-tarjeta-${idServidor}`);
+  await p.getByTestId(idLocal).waitFor({ state: 'detached' });
   await captura(p, 'nueva-ot-subida');
 });
 
@@ -297,12 +299,11 @@ test('signing out with a queued change warns first', async () => {
 });
 
 test('the English supervisor signs in to an English dashboard', async () => {
-  const supervisor = await nuevoTelefono(entorno.navegador, 'en-GB');
+  const supervisor = await entorno.nuevoTelefono('en-GB');
   const p = supervisor.pagina;
   await iniciarSesion(p, SUPERVISOR.email, SUPERVISOR.password);
   await p.getByText(texto('en', 'inicio.kpi.otsAbiertas')).waitFor();
   await p.getByText(texto('en', 'inicio.saludo', { nombre: 'James', emoji: '' }).trim()).waitFor();
   await captura(p, 'supervisor-inicio');
   expect(supervisor.errores).toEqual([]);
-  await supervisor.contexto.close();
 });

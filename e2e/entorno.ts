@@ -2,10 +2,11 @@
 // origin, Debian's Chromium driven by Playwright, and a screenshot of every screen visited.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import * as en from '@/i18n/en';
 import * as es from '@/i18n/es';
@@ -56,7 +57,8 @@ function buscarChromium(): string {
 export type Entorno = {
   srv: ServidorPrueba;
   frente: Frente;
-  navegador: Browser;
+  /** A fresh phone: its own browser and empty profile, a phone-sized screen, the given language. */
+  nuevoTelefono: (locale: string) => Promise<Telefono>;
   cerrar: () => Promise<void>;
 };
 
@@ -71,25 +73,42 @@ export async function prepararEntorno(): Promise<Entorno> {
     puertoApi: Number(new URL(srv.origen).port),
   });
   const destino = `127.0.0.1:${frente.puerto}`;
-  const navegador = await chromium.launch({
-    executablePath: buscarChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--host-resolver-rules=MAP api.orvendal.com ${destino}, MAP ${HOST_ALCANCE} ${destino}`,
-    ],
-  });
+  const ejecutable = buscarChromium();
+  const abiertos: { contexto: BrowserContext; perfil: string }[] = [];
+
+  async function nuevoTelefono(locale: string): Promise<Telefono> {
+    const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'orvendal-e2e-perfil-'));
+    const contexto = await chromium.launchPersistentContext(perfil, {
+      executablePath: ejecutable,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        `--host-resolver-rules=MAP api.orvendal.com ${destino}, MAP ${HOST_ALCANCE} ${destino}`,
+      ],
+      ignoreHTTPSErrors: true,
+      locale,
+      timezoneId: 'Europe/Madrid',
+      viewport: { width: 412, height: 915 },
+      serviceWorkers: 'block',
+    });
+    abiertos.push({ contexto, perfil });
+    return abrirPagina(contexto);
+  }
+
   return {
     srv,
     frente,
-    navegador,
+    nuevoTelefono,
     cerrar: async () => {
-      await navegador.close();
+      for (const { contexto, perfil } of abiertos) {
+        await contexto.close();
+        fs.rmSync(perfil, { recursive: true, force: true });
+      }
       await frente.cerrar();
       await srv.cerrar();
     },
@@ -98,16 +117,8 @@ export async function prepararEntorno(): Promise<Entorno> {
 
 export type Telefono = { contexto: BrowserContext; pagina: Page; errores: string[] };
 
-/** A fresh phone: its own storage, a phone-sized screen, the given language and time zone. */
-export async function nuevoTelefono(navegador: Browser, locale: string): Promise<Telefono> {
-  const contexto = await navegador.newContext({
-    ignoreHTTPSErrors: true,
-    locale,
-    timezoneId: 'Europe/Madrid',
-    viewport: { width: 412, height: 915 },
-    serviceWorkers: 'block',
-  });
-  const pagina = await contexto.newPage();
+async function abrirPagina(contexto: BrowserContext): Promise<Telefono> {
+  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
   pagina.setDefaultTimeout(15000);
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));

@@ -34,7 +34,7 @@ export async function iniciarFrente(opciones: {
 
   function estatico(ruta: string, res: http.ServerResponse): void {
     let archivo = ruta === '/sql-wasm.wasm' ? archivoWasm : path.join(raiz, ruta);
-    if (!archivo.startsWith(raiz) && archivo !== archivoWasm)
+    if (!archivo.startsWith(raiz + path.sep) && archivo !== archivoWasm)
       archivo = path.join(raiz, 'index.html');
     if (!fs.existsSync(archivo) || fs.statSync(archivo).isDirectory()) {
       // The app's own links all land on the single page.
@@ -50,7 +50,13 @@ export async function iniciarFrente(opciones: {
   const servidor = https.createServer(
     { cert: CERTIFICADO_PRUEBA, key: CLAVE_PRUEBA },
     (req, res) => {
-      const ruta = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+      let ruta: string;
+      try {
+        ruta = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
       if (ruta === '/generate_204') {
         // The reachability check of the network library, asked from the app's origin.
         res.writeHead(204, {
