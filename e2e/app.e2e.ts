@@ -244,12 +244,21 @@ test('acknowledging an alarm with a comment', async () => {
   await captura(p, 'alarma-reconocida');
 });
 
-test('a reload keeps the session', async () => {
+test('a reload keeps the session and the offline copy', async () => {
   const p = tecnica.pagina;
-  await p.reload();
-  await p.getByText(es('inicio.kpi.totalOts')).waitFor();
-  await p.getByTestId('login-correo').waitFor({ state: 'detached' });
-  await captura(p, 'recarga');
+  // The list gets no answer now: what it shows comes from the copy saved before the reload.
+  entorno.srv.guion('GET', '/ops/maintenance/work-orders', { cortar: true });
+  try {
+    await p.reload();
+    await p.getByText(es('inicio.kpi.totalOts')).waitFor();
+    await p.getByTestId('login-correo').waitFor({ state: 'detached' });
+    await captura(p, 'recarga');
+    await pestana(p, es('navegacion.pestanas.ots'));
+    await p.getByTestId('lista-ot-tarjeta-ot-2').waitFor();
+    await captura(p, 'recarga-lista-ots');
+  } finally {
+    entorno.srv.quitarGuiones();
+  }
 });
 
 test('switching to English on the profile screen', async () => {
