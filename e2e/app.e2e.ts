@@ -277,7 +277,7 @@ test('switching to English on the profile screen', async () => {
   await captura(p, 'inicio-ingles');
 });
 
-test('signing out with a queued change warns first', async () => {
+test('signing out with a queued change warns, and the change goes up at the next sign-in', async () => {
   const p = tecnica.pagina;
   const id = 'ot-7';
   const t1 = (otServidor(id)?.tasks as { id: string }[])[0]?.id ?? '';
@@ -304,7 +304,15 @@ test('signing out with a queued change warns first', async () => {
   );
   await p.getByTestId('login-correo').waitFor();
   await captura(p, 'sesion-cerrada');
+  const subida = () =>
+    entorno.srv.aplicadasA(`work_order:${id}`).some((a) => a.clave === `${t1}:true`);
+  expect(subida()).toBe(false);
+
+  // As the warning says: the change goes up once the same account signs in again.
   await tecnica.contexto.setOffline(false);
+  await iniciarSesion(p, TECNICA.email, TECNICA.password);
+  await p.getByText(texto('en', 'inicio.kpi.totalOts')).waitFor();
+  await hastaQue(subida);
 });
 
 test('the English supervisor signs in to an English dashboard', async () => {
