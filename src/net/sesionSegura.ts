@@ -1,5 +1,5 @@
 import * as LocalAuthentication from 'expo-local-authentication';
-import * as SecureStore from 'expo-secure-store';
+import * as SecureStore from '@/secure/almacenSeguro';
 
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';

@@ -1,5 +1,5 @@
 import * as Crypto from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
+import * as SecureStore from '@/secure/almacenSeguro';
 
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';

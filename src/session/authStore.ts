@@ -1,4 +1,4 @@
-import * as SecureStore from 'expo-secure-store';
+import * as SecureStore from '@/secure/almacenSeguro';
 import { Alert } from 'react-native';
 import { create } from 'zustand';
 
