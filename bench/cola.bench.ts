@@ -18,7 +18,7 @@ import {
   type ServidorPrueba,
 } from '@test/servidor';
 
-import { informar, medir, medirAsync, mediana, ms, msFino } from './medir';
+import { informar, medir, medirAsync, mediana, ms, msFino, razon } from './medir';
 
 const RONDAS = Number(process.env.RONDAS_BENCH ?? 3);
 const FECHA = '2025-06-02T08:00:00.000Z';
@@ -304,5 +304,6 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   informar(`  tiempo del servidor por operación             ${msFino(servidor)}`);
   informar(`  subida por operación fuera del servidor       ${msFino(fuera)}`);
   informar(`  (una petición de api, sin cola, fuera del servidor: ${msFino(http).trim()})`);
+  razon('subida de la cola por operación / petición de api', fuera / http, 1.5);
   informar();
 });

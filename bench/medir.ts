@@ -64,3 +64,8 @@ export function conexionDirecta(): Conexion {
   c.pragma('secure_delete=ON');
   return c;
 }
+
+/** The ratio line every benchmark prints, alone on its line. */
+export function razon(nombre: string, valor: number, objetivo: number): void {
+  informar(`ratio ${nombre}: ${valor.toFixed(2)}x (goal ${objetivo}x)`);
+}
