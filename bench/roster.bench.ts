@@ -300,7 +300,7 @@ test('initDB of an existing 20,000-asset database against opening the file bare'
     (db as BaseDatos | null)?.closeSync();
     let c: Conexion | null = null;
     const tDesnuda = medir(() => {
-      c = conexionDirecta();
+      c = conexionDirecta(false);
       c.prepare('SELECT count(*) AS n FROM sqlite_master').get();
     });
     (c as Conexion | null)?.close();

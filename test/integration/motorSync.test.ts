@@ -241,10 +241,11 @@ test('a complete roster replaces the table; one cut at the page limit keeps what
 
   viejo();
   // The page cap (40 pages of 500) is the client's; here the same answer is flagged as cut.
-  const descargar = assetsApi.descargarTodos.bind(assetsApi);
-  jest
-    .spyOn(assetsApi, 'descargarTodos')
-    .mockImplementation(async (progreso) => ({ ...(await descargar(progreso)), completo: false }));
+  const descargar = assetsApi.descargarPorPaginas.bind(assetsApi);
+  jest.spyOn(assetsApi, 'descargarPorPaginas').mockImplementation(async (alRecibir) => ({
+    ...(await descargar(alRecibir)),
+    completo: false,
+  }));
   await useSyncStore.getState().syncNow();
   expect(assetDao.getById('viejo')).not.toBeNull();
   expect(estado().padron.total).toBe(4);

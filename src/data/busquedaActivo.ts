@@ -1,0 +1,55 @@
+import { normalizarClave } from '@/data/placa';
+import type { Asset } from '@/data/tipos';
+
+const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
+
+/**
+ * Joins the search forms of one asset in its stored search text. A form never holds a line
+ * break (every blank and control character became a plain blank), so a substring of the
+ * joined text that holds none lies inside a single field.
+ */
+export const SEPARADOR_FORMAS = '\n';
+
+/** The comparable form of a typed or stored text: spacing, accents and case do not count. */
+export function formaDeBusqueda(texto: unknown): string {
+  const clave = normalizarClave(texto) ?? '';
+  let descompuesta = clave;
+  try {
+    descompuesta = clave.normalize('NFD');
+  } catch {
+    // Without decomposition the text goes on as it is.
+  }
+  return descompuesta.replace(MARCAS_COMBINANTES, '').toLowerCase();
+}
+
+function esRegistro(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The searched fields of an asset, in their order; only texts ever match. */
+export function camposBuscados(a: Asset): unknown[] {
+  const tipo: unknown = a.asset_type;
+  const deTipo = esRegistro(tipo) ? tipo : {};
+  return [a.name, a.asset_code, a.serial_number, a.type, deTipo.category, deTipo.name, a.location];
+}
+
+export function formasDeBusqueda(a: Asset): string[] {
+  return camposBuscados(a)
+    .filter((v): v is string => typeof v === 'string')
+    .map(formaDeBusqueda);
+}
+
+/** The search text kept with each saved asset: its search forms, one per searched field. */
+export function textoDeBusqueda(a: Asset): string {
+  return formasDeBusqueda(a).join(SEPARADOR_FORMAS);
+}
+
+/** The record fields the asset list needs beyond its columns (its location text reads them). */
+export function paraLista(a: Record<string, unknown>): string {
+  const sector = esRegistro(a.sector) ? { name: a.sector.name } : undefined;
+  return JSON.stringify({
+    location_kind: a.location_kind,
+    current_location: a.current_location,
+    sector,
+  });
+}
