@@ -9,8 +9,8 @@ import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
-import { AssetListScreen } from '@/features/assets/AssetListScreen';
-import { filtrarActivos } from '@/features/assets/busquedaActivos';
+import { AssetListScreen, FILAS_POR_PAGINA_COPIA } from '@/features/assets/AssetListScreen';
+import { normalizarBusqueda } from '@/features/assets/busquedaActivos';
 import { elegirIdioma } from '@/i18n';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { silenciarCola } from '@test/colaPrueba';
@@ -29,10 +29,9 @@ const TECLEO = ['b', 'bo', 'bom', 'bomb', 'bomba'];
 
 let srv: ServidorPrueba;
 
-// The search as the list runs it: over the roster read at mounting.
+// The search as the list runs it over the saved copy: the first page of matches, by name.
 function buscarEnCopia(): (q: string) => Asset[] {
-  const lista = assetDao.getAll();
-  return (q) => filtrarActivos(lista, q);
+  return (q) => assetDao.paginaLista(normalizarBusqueda(q), null, FILAS_POR_PAGINA_COPIA);
 }
 const Pila = createNativeStackNavigator<AssetsStackParamList>();
 

@@ -6,11 +6,10 @@ import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { ACTIVOS_POR_PAGINA, assetsApi } from '@/api/assetsApi';
-import { assetDao } from '@/data/assetDao';
+import { assetDao, COLUMNAS_ACTIVO, valoresDeActivo } from '@/data/assetDao';
 import { abrirBaseLocal } from '@/data/baseLocal';
-import { getDB, initDB, migrarEsquema, type BaseDatos } from '@/data/db';
+import { getDB, initDB, migrarEsquema, type BaseDatos, type ValorSql } from '@/data/db';
 import { dependenciasReales } from '@/data/dependenciasBase';
-import { claveActivo } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
 import { logger } from '@/monitoring/logger';
 import { useAuthStore } from '@/session/authStore';
@@ -39,30 +38,16 @@ const TOTAL = 20_000;
 const RONDAS = Number(process.env.RONDAS_BENCH ?? 5);
 const OBJETIVO = 1.5;
 
-const INSERTAR = `INSERT OR REPLACE INTO assets (id, name, type, status, asset_code, serial_number,
-  clave_codigo, clave_serial, location, sector_id, tenant_id, synced_at, ficha_json)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERTAR = `INSERT OR REPLACE INTO assets (${COLUMNAS_ACTIVO})
+  VALUES (${COLUMNAS_ACTIVO.split(',')
+    .map(() => '?')
+    .join(', ')})`;
 
-type Fila = (string | number | null)[];
+type Fila = ValorSql[];
 
 // The row the copy keeps for each asset, built before the clock starts.
 function filaDe(a: Asset, ahora: number): Fila {
-  const sector = a.sector ?? null;
-  return [
-    a.id,
-    a.name ?? null,
-    a.type ?? '',
-    a.status ?? null,
-    a.asset_code ?? null,
-    a.serial_number ?? null,
-    claveActivo(a.asset_code) || null,
-    claveActivo(a.serial_number) || null,
-    a.location ?? null,
-    a.sector_id ?? sector?.id ?? null,
-    a.tenant_id ?? sector?.tenant_id ?? '',
-    ahora,
-    JSON.stringify(a),
-  ];
+  return valoresDeActivo(a, ahora);
 }
 
 let srv: ServidorPrueba;
@@ -86,8 +71,7 @@ function insertarDirecto(lista: Fila[]): void {
 function huellaTabla(): string {
   const h = createHash('sha256');
   const sentencia = directa.prepare(
-    `SELECT id, name, type, status, asset_code, serial_number, clave_codigo, clave_serial,
-       location, sector_id, tenant_id, ficha_json FROM assets ORDER BY id`,
+    `SELECT ${COLUMNAS_ACTIVO.replace('synced_at,', '')} FROM assets ORDER BY id`,
   );
   for (const fila of sentencia.raw().iterate()) h.update(JSON.stringify(fila));
   return h.digest('hex');
@@ -108,7 +92,7 @@ beforeAll(async () => {
   activos = rosterRealista(TOTAL) as Asset[];
   const ahora = Date.now();
   filas = activos.map((a) => filaDe(a, ahora));
-  const bytes = filas.reduce((s, f) => s + String(f[12]).length, 0);
+  const bytes = filas.reduce((s, f) => s + String(f.at(-1)).length, 0);
   informar();
   informar(
     `Padrón de ${TOTAL} activos (${(bytes / TOTAL).toFixed(0)} bytes de JSON por activo), base cifrada, ${RONDAS} rondas`,
