@@ -10,8 +10,13 @@ const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
  */
 export const SEPARADOR_FORMAS = '\n';
 
+// Printable ASCII words with single blanks between them: already their own key, no accents.
+const ASCII_LIMPIO = /^[\x21-\x7e]+(?: [\x21-\x7e]+)*$/;
+
 /** The comparable form of a typed or stored text: spacing, accents and case do not count. */
 export function formaDeBusqueda(texto: unknown): string {
+  // most codes, serials and types take this path: a roster write computes thousands of forms
+  if (typeof texto === 'string' && ASCII_LIMPIO.test(texto)) return texto.toLowerCase();
   const clave = normalizarClave(texto) ?? '';
   let descompuesta = clave;
   try {
