@@ -158,18 +158,18 @@ function empezarPadron(): EscrituraPadron {
     terminar(completo) {
       if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');
       db.withTransactionSync(() => {
-        if (completo) {
+        // A cut download cannot tell which assets are gone: it keeps the saved ones it did not
+        // list (few, beyond the page limit) rather than writing every listed one twice.
+        if (!completo) {
           db.execSync(
-            `DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets; ${INDICES_ACTIVOS}`,
-          );
-        } else {
-          // a cut download cannot tell which assets are gone, so it deletes none
-          db.execSync(
-            `INSERT OR REPLACE INTO assets (${COLUMNAS_ACTIVO})
-               SELECT ${COLUMNAS_ACTIVO} FROM ${TABLA_DESCARGA};
-             DROP TABLE ${TABLA_DESCARGA};`,
+            `INSERT INTO ${TABLA_DESCARGA} (${COLUMNAS_ACTIVO})
+               SELECT ${COLUMNAS_ACTIVO} FROM assets
+               WHERE id NOT IN (SELECT id FROM ${TABLA_DESCARGA})`,
           );
         }
+        db.execSync(
+          `DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets; ${INDICES_ACTIVOS}`,
+        );
       });
       cerrar();
     },

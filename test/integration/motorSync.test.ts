@@ -264,6 +264,20 @@ test('assets the table cannot hold are left out of the roster, counted once; the
   expect(assetDao.count()).toBe(598);
   expect(assetDao.getById('activo-7')).toBeNull();
   expect(assetDao.getById('activo-556')).not.toBeNull();
+  // the swapped-in table carries the indexes of the one it replaced
+  expect(
+    getDB()
+      .getAllSync<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assets' ORDER BY name",
+      )
+      .map((f) => f.name),
+  ).toEqual([
+    'idx_assets_clave_codigo',
+    'idx_assets_clave_serial',
+    'idx_assets_lista',
+    'sqlite_autoindex_assets_1',
+  ]);
+  expect(assetDao.getByEtiqueta(' act-00556 ')?.id).toBe('activo-556');
   expect(estado()).toMatchObject({ lastSyncAt: T0, padron: { total: 598, error: false } });
   const avisos = warn.mock.calls.filter(([m]) => String(m).includes('padrón'));
   expect(avisos).toEqual([['syncStore: 2 activos del padrón sin nombre o estado quedaron fuera']]);
