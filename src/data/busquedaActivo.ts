@@ -44,9 +44,15 @@ export function formasDeBusqueda(a: Asset): string[] {
     .map(formaDeBusqueda);
 }
 
-/** The search text kept with each saved asset: its search forms, one per searched field. */
+/**
+ * The search text kept with each saved asset: its search forms, leaving out any that another
+ * holds (what a query finds in the one it finds in the other), so the search reads less.
+ */
 export function textoDeBusqueda(a: Asset): string {
-  return formasDeBusqueda(a).join(SEPARADOR_FORMAS);
+  const formas = formasDeBusqueda(a);
+  return formas
+    .filter((f, i) => !formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i)))
+    .join(SEPARADOR_FORMAS);
 }
 
 /** The record fields the asset list needs beyond its columns (its location text reads them). */

@@ -164,6 +164,7 @@ describe('the list reads: pages by name and the search in the database', () => {
     activo('a4', { name: 'Bomba de agua 2', serial_number: 'xy-9', asset_type: tipo(7, null) }),
     activo('a5', crudo({ name: 'Compresor', location: { texto: 'Nave' }, asset_type: 'suelto' })),
     activo('a6', { name: 'Caldera', type: undefined, asset_code: '  ', location: 'Nave\t1' }),
+    activo('a7', { name: 'Grúa', type: 'GRUA', asset_type: tipo('Grúa puente XL', 'grua') }),
   ];
 
   test.each([
@@ -182,6 +183,8 @@ describe('the list reads: pages by name and the search in the database', () => {
     ['a location that is no text', 'nave'],
     ['across two fields never matches', 'compresor\nnave'],
     ['name then code is not one field', 'ñandú bmb'],
+    ['a field that holds the others', 'puente xl'],
+    ['equal forms in several fields', 'grua'],
     ['no match at all', 'zzz'],
   ])('%s: the same matches as filtrarActivos over the saved roster', (_caso, consulta) => {
     assetDao.reemplazarTodos(roster);

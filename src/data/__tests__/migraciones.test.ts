@@ -278,9 +278,8 @@ test('version 9: every saved asset gets its search text and list fields, batch a
   ).toEqual([
     {
       id: 'a0',
-      busqueda: ['valvula 0', 'act-0', 'sn 0', 'pump', 'pump', 'bomba centrifuga', 'nave 2'].join(
-        '\n',
-      ),
+      // one form of each, those another one holds left out
+      busqueda: ['valvula 0', 'act-0', 'sn 0', 'pump', 'bomba centrifuga', 'nave 2'].join('\n'),
       lista_json: JSON.stringify({
         location_kind: 'MOBILE',
         current_location: { sector_name: 'Muelle', recorded_at: '2025-01-01T00:00:00Z' },
