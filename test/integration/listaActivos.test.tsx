@@ -129,18 +129,21 @@ describe('loading the list', () => {
     await abrirLista();
     expect(nombres()[0]).toBe('Guardado 000');
 
-    const lista = screen.UNSAFE_getByType(FlatList);
-    const leidas = () => (screen.UNSAFE_getByType(FlatList).props.data as Asset[]).length;
+    const lista = () => screen.UNSAFE_getByType(FlatList);
+    const leidas = () => (lista().props.data as Asset[]).length;
     expect(leidas()).toBe(FILAS_POR_PAGINA_COPIA);
-    for (const esperadas of [200, 250, 250]) {
-      act(() => lista.props.onEndReached?.({ distanceFromEnd: 0 }));
-      expect(leidas()).toBe(esperadas);
-    }
-
-    // a match far beyond the first page, by serial number, comes straight from the database
+    // a match far beyond the page read, by serial number, comes straight from the database
     escribir('sn-249');
     expect(await screen.findByText('Guardado 249')).toBeTruthy();
     expect(nombres()).toEqual(['Guardado 249']);
+
+    escribir('');
+    expect(await screen.findByText('Guardado 000')).toBeTruthy();
+    expect(leidas()).toBe(FILAS_POR_PAGINA_COPIA);
+    for (const esperadas of [200, 250, 250]) {
+      act(() => lista().props.onEndReached?.({ distanceFromEnd: 0 }));
+      expect(leidas()).toBe(esperadas);
+    }
   });
 
   test('without a download time the copy banner says so plainly', async () => {
