@@ -114,7 +114,9 @@ export type EscrituraPadron = {
   abandonar(): void;
 };
 
-const TABLA_DESCARGA = 'assets_descarga';
+/** The table a roster download fills beside the saved roster until it ends. */
+export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
+const TABLA_DESCARGA = TABLA_DESCARGA_ACTIVOS;
 
 // The schema of the assets table, its columns in the order the list and the search read them.
 export const CREAR_TABLA_DESCARGA = `CREATE TABLE ${TABLA_DESCARGA} (
