@@ -302,8 +302,15 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   await ronda(0.2, 7);
 
   const rondas: Ronda[] = [];
-  for (let r = 0; r < RONDAS; r += 1) rondas.push(await ronda(1, 100 + r));
-  const enviadas = [...srv.peticiones];
+  // Each round's requests are sent again straight away, so both figures meet the same load.
+  const mismasPorRonda: number[] = [];
+  let enviadas: Peticion[] = [];
+  for (let r = 0; r < RONDAS; r += 1) {
+    const una = await ronda(1, 100 + r);
+    rondas.push(una);
+    enviadas = [...srv.peticiones];
+    mismasPorRonda.push((await mismasPeticiones(enviadas)) * (enviadas.length / una.operaciones));
+  }
   const uno = rondas[0];
   expect(uno?.operaciones).toBe(1000);
   const n = uno?.operaciones ?? 1000;
@@ -324,7 +331,10 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
     );
   }
   const http = await peticionDesnuda(n);
-  const mismas = (await mismasPeticiones(enviadas)) * (enviadas.length / n);
+  const mismas = mediana(mismasPorRonda);
+  const pareadas = mediana(
+    rondas.map((r, i) => (r.subidaMs - r.servidorMs) / r.operaciones / (mismasPorRonda[i] ?? 1)),
+  );
   informar(`  enqueue por operación                         ${msFino(encolar)}`);
   informar(`  subida por operación (flushQueue)             ${msFino(subida)}`);
   informar(`  tiempo del servidor por operación             ${msFino(servidor)}`);
@@ -334,6 +344,6 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
     `  (las mismas ${enviadas.length} peticiones de la cola, enviadas con api, por operación: ${msFino(mismas).trim()})`,
   );
   razon('subida de la cola por operación / petición GET de api', fuera / http, 1.5);
-  razon('subida de la cola por operación / las mismas peticiones con api', fuera / mismas, 1.5);
+  razon('subida de la cola por operación / las mismas peticiones con api', pareadas, 1.5);
   informar();
 });
