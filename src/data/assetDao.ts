@@ -1,4 +1,4 @@
-import { paraLista, textoDeBusqueda } from '@/data/busquedaActivo';
+import { paraLista, textoDeCampos } from '@/data/busquedaActivo';
 import { getDB, type BaseDatos, type ValorSql } from '@/data/db';
 import { claveActivo } from '@/data/placa';
 import { conSentencias, valorSql } from '@/data/sql';
@@ -60,14 +60,16 @@ export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
   const serial = valorSql(a.serial_number);
   const location = valorSql(a.location);
   // searched as the list would find the record read back, columns laid over it
-  const busqueda = textoDeBusqueda({
-    ...a,
-    name: comoTexto(name),
-    type: comoTexto(type),
-    asset_code: comoTexto(assetCode),
-    serial_number: comoTexto(serial),
-    location: comoTexto(location),
-  } as Asset);
+  const tipo = esRegistro(a.asset_type) ? a.asset_type : null;
+  const busqueda = textoDeCampos([
+    comoTexto(name),
+    comoTexto(assetCode),
+    comoTexto(serial),
+    comoTexto(type),
+    tipo?.category,
+    tipo?.name,
+    comoTexto(location),
+  ]);
   return [
     valorSql(a.id),
     name,

@@ -39,9 +39,13 @@ export function camposBuscados(a: Asset): unknown[] {
 }
 
 export function formasDeBusqueda(a: Asset): string[] {
-  return camposBuscados(a)
-    .filter((v): v is string => typeof v === 'string')
-    .map(formaDeBusqueda);
+  return formasDeCampos(camposBuscados(a));
+}
+
+function formasDeCampos(campos: unknown[]): string[] {
+  const formas: string[] = [];
+  for (const v of campos) if (typeof v === 'string') formas.push(formaDeBusqueda(v));
+  return formas;
 }
 
 /**
@@ -49,7 +53,12 @@ export function formasDeBusqueda(a: Asset): string[] {
  * holds (what a query finds in the one it finds in the other), so the search reads less.
  */
 export function textoDeBusqueda(a: Asset): string {
-  const formas = formasDeBusqueda(a);
+  return textoDeCampos(camposBuscados(a));
+}
+
+/** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
+export function textoDeCampos(campos: unknown[]): string {
+  const formas = formasDeCampos(campos);
   return formas
     .filter((f, i) => !formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i)))
     .join(SEPARADOR_FORMAS);
