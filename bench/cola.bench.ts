@@ -15,10 +15,11 @@ import {
   dosTareas,
   iniciarServidorPrueba,
   otDePrueba,
+  type Peticion,
   type ServidorPrueba,
 } from '@test/servidor';
 
-import { informar, medir, medirAsync, mediana, ms, msFino } from './medir';
+import { informar, medir, medirAsync, mediana, ms, msFino, razon } from './medir';
 
 const RONDAS = Number(process.env.RONDAS_BENCH ?? 3);
 const FECHA = '2025-06-02T08:00:00.000Z';
@@ -265,6 +266,29 @@ async function peticionDesnuda(n: number): Promise<number> {
   return (total - servidorMs) / n;
 }
 
+// The same requests the queue sent, sent again straight through `api`: what the HTTP client
+// alone costs for them (bodies and methods included), beyond the server's own time.
+async function mismasPeticiones(enviadas: Peticion[]): Promise<number> {
+  sembrarServidor();
+  let servidorMs = 0;
+  srv.alAtender = (_p, t) => {
+    servidorMs += t;
+  };
+  const total = await medirAsync(async () => {
+    for (const p of enviadas) {
+      await api.request({
+        method: p.metodo,
+        url: p.ruta,
+        params: p.query,
+        data: p.cuerpo,
+        validateStatus: () => true,
+      });
+    }
+  });
+  srv.alAtender = null;
+  return (total - servidorMs) / enviadas.length;
+}
+
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
   silenciarCola();
@@ -278,7 +302,15 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   await ronda(0.2, 7);
 
   const rondas: Ronda[] = [];
-  for (let r = 0; r < RONDAS; r += 1) rondas.push(await ronda(1, 100 + r));
+  // Each round's requests are sent again straight away, so both figures meet the same load.
+  const mismasPorRonda: number[] = [];
+  let enviadas: Peticion[] = [];
+  for (let r = 0; r < RONDAS; r += 1) {
+    const una = await ronda(1, 100 + r);
+    rondas.push(una);
+    enviadas = [...srv.peticiones];
+    mismasPorRonda.push((await mismasPeticiones(enviadas)) * (enviadas.length / una.operaciones));
+  }
   const uno = rondas[0];
   expect(uno?.operaciones).toBe(1000);
   const n = uno?.operaciones ?? 1000;
@@ -299,10 +331,19 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
     );
   }
   const http = await peticionDesnuda(n);
+  const mismas = mediana(mismasPorRonda);
+  const pareadas = mediana(
+    rondas.map((r, i) => (r.subidaMs - r.servidorMs) / r.operaciones / (mismasPorRonda[i] ?? 1)),
+  );
   informar(`  enqueue por operación                         ${msFino(encolar)}`);
   informar(`  subida por operación (flushQueue)             ${msFino(subida)}`);
   informar(`  tiempo del servidor por operación             ${msFino(servidor)}`);
   informar(`  subida por operación fuera del servidor       ${msFino(fuera)}`);
   informar(`  (una petición de api, sin cola, fuera del servidor: ${msFino(http).trim()})`);
+  informar(
+    `  (las mismas ${enviadas.length} peticiones de la cola, enviadas con api, por operación: ${msFino(mismas).trim()})`,
+  );
+  razon('subida de la cola por operación / petición GET de api', fuera / http, 1.5);
+  razon('subida de la cola por operación / las mismas peticiones con api', pareadas, 1.5);
   informar();
 });

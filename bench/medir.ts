@@ -52,8 +52,11 @@ export function veces(valor: number): string {
  * A second connection, straight on the driver, to the app's encrypted database file, set up as
  * the stand-in sets up its own: the floor that no access layer can beat.
  */
-export function conexionDirecta(): Conexion {
-  if (esSqlitePlano(BASE_CIFRADA)) throw new Error('la base de la app no está cifrada');
+export function conexionDirecta(comprobarCifrado = true): Conexion {
+  // the check reads the whole file: left out where the opening itself is timed
+  if (comprobarCifrado && esSqlitePlano(BASE_CIFRADA)) {
+    throw new Error('la base de la app no está cifrada');
+  }
   const clave = __llavero().get(CLAVE_LLAVERO_SQLITE)?.valor;
   if (!clave) throw new Error('no hay clave de la base en el llavero');
   const c = new Database(__rutaSqlite(BASE_CIFRADA));
@@ -63,4 +66,9 @@ export function conexionDirecta(): Conexion {
   c.pragma('foreign_keys=OFF');
   c.pragma('secure_delete=ON');
   return c;
+}
+
+/** The ratio line every benchmark prints, alone on its line. */
+export function razon(nombre: string, valor: number, objetivo: number): void {
+  informar(`ratio ${nombre}: ${valor.toFixed(2)}x (goal ${objetivo}x)`);
 }

@@ -2,11 +2,16 @@
 // the same rows inserted with one bare prepared statement in one transaction; then the whole
 // roster download from the test server (40 pages of 500) into the same database.
 import { createHash } from 'node:crypto';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
-import { assetsApi } from '@/api/assetsApi';
-import { assetDao } from '@/data/assetDao';
+import { ACTIVOS_POR_PAGINA, assetsApi } from '@/api/assetsApi';
+import { assetDao, COLUMNAS_ACTIVO, valoresDeActivo } from '@/data/assetDao';
+import { abrirBaseLocal } from '@/data/baseLocal';
+import type { BaseDatos, ValorSql } from '@/data/baseDatos';
 import { getDB, initDB } from '@/data/db';
-import { claveActivo } from '@/data/placa';
+import { migrarEsquema } from '@/data/migraciones';
+import { dependenciasReales } from '@/data/dependenciasBase';
 import type { Asset } from '@/data/tipos';
 import { logger } from '@/monitoring/logger';
 import { useAuthStore } from '@/session/authStore';
@@ -26,6 +31,7 @@ import {
   medirAsync,
   mediana,
   ms,
+  razon,
   veces,
   type Conexion,
 } from './medir';
@@ -34,30 +40,16 @@ const TOTAL = 20_000;
 const RONDAS = Number(process.env.RONDAS_BENCH ?? 5);
 const OBJETIVO = 1.5;
 
-const INSERTAR = `INSERT OR REPLACE INTO assets (id, name, type, status, asset_code, serial_number,
-  clave_codigo, clave_serial, location, sector_id, tenant_id, synced_at, ficha_json)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERTAR = `INSERT OR REPLACE INTO assets (${COLUMNAS_ACTIVO})
+  VALUES (${COLUMNAS_ACTIVO.split(',')
+    .map(() => '?')
+    .join(', ')})`;
 
-type Fila = (string | number | null)[];
+type Fila = ValorSql[];
 
 // The row the copy keeps for each asset, built before the clock starts.
 function filaDe(a: Asset, ahora: number): Fila {
-  const sector = a.sector ?? null;
-  return [
-    a.id,
-    a.name ?? null,
-    a.type ?? '',
-    a.status ?? null,
-    a.asset_code ?? null,
-    a.serial_number ?? null,
-    claveActivo(a.asset_code) || null,
-    claveActivo(a.serial_number) || null,
-    a.location ?? null,
-    a.sector_id ?? sector?.id ?? null,
-    a.tenant_id ?? sector?.tenant_id ?? '',
-    ahora,
-    JSON.stringify(a),
-  ];
+  return valoresDeActivo(a, ahora);
 }
 
 let srv: ServidorPrueba;
@@ -81,8 +73,7 @@ function insertarDirecto(lista: Fila[]): void {
 function huellaTabla(): string {
   const h = createHash('sha256');
   const sentencia = directa.prepare(
-    `SELECT id, name, type, status, asset_code, serial_number, clave_codigo, clave_serial,
-       location, sector_id, tenant_id, ficha_json FROM assets ORDER BY id`,
+    `SELECT ${COLUMNAS_ACTIVO.replace('synced_at,', '')} FROM assets ORDER BY id`,
   );
   for (const fila of sentencia.raw().iterate()) h.update(JSON.stringify(fila));
   return h.digest('hex');
@@ -103,7 +94,7 @@ beforeAll(async () => {
   activos = rosterRealista(TOTAL) as Asset[];
   const ahora = Date.now();
   filas = activos.map((a) => filaDe(a, ahora));
-  const bytes = filas.reduce((s, f) => s + String(f[12]).length, 0);
+  const bytes = filas.reduce((s, f) => s + String(f.at(-1)).length, 0);
   informar();
   informar(
     `Padrón de ${TOTAL} activos (${(bytes / TOTAL).toFixed(0)} bytes de JSON por activo), base cifrada, ${RONDAS} rondas`,
@@ -150,16 +141,14 @@ test('assetDao.upsertAll against a bare prepared insert of the same rows', () =>
 
   const tDao = mediana(dao);
   desnudoMs = mediana(desnudo);
-  const razon = tDao / desnudoMs;
+  const daoDesnudo = tDao / desnudoMs;
   informar(
     `  assetDao.upsertAll        ${ms(tDao)}  (rondas: ${dao.map((t) => t.toFixed(0)).join(', ')})`,
   );
   informar(
     `  INSERT preparado desnudo  ${ms(desnudoMs)}  (rondas: ${desnudo.map((t) => t.toFixed(0)).join(', ')})`,
   );
-  informar(
-    `  razón DAO / desnudo       ${veces(razon).padStart(12)}  (objetivo ≤ ${OBJETIVO}x: ${razon <= OBJETIVO ? 'cumplido' : 'NO cumplido'})`,
-  );
+  razon('assetDao.upsertAll / INSERT desnudo', daoDesnudo, OBJETIVO);
 });
 
 function usuario(): User {
@@ -226,7 +215,92 @@ test('the whole roster download from the test server into the encrypted database
   informar(`  descarga + escritura                              ${ms(tBajada + tEscritura)}`);
   informar(`  sync completo del motor (padrón y demás)          ${ms(tMotor)}`);
   informar(
-    `  INSERT preparado desnudo de las mismas filas      ${ms(desnudoMs)}  (escritura / desnudo ${veces(tEscritura / desnudoMs)}, sync completo / desnudo ${veces(tMotor / desnudoMs)})`,
+    `  INSERT preparado desnudo de las mismas filas      ${ms(desnudoMs)}  (escritura / desnudo ${veces(tEscritura / desnudoMs)})`,
   );
+  razon('sync completo de 20000 activos / INSERT desnudo', tMotor / desnudoMs, 1.6);
+  informar();
+});
+
+// Full collections at each sample: what counts is what the download keeps alive.
+v8.setFlagsFromString('--expose-gc');
+const recoger = runInNewContext('gc') as () => void;
+
+function heapVivo(): number {
+  recoger();
+  return process.memoryUsage().heapUsed;
+}
+
+test('peak heap growth during the roster download, in pages', async () => {
+  srv.reiniciar();
+  srv.datos.activos = rosterRealista(TOTAL);
+  apuntarApi(srv, { token: 'token-bench', tenant: 'tenant-1' });
+
+  // One page's worth: what holding one parsed page of 500 assets costs.
+  const texto = JSON.stringify(srv.datos.activos.slice(0, ACTIVOS_POR_PAGINA));
+  const h0 = heapVivo();
+  const pagina = JSON.parse(texto) as unknown[];
+  const pagina1 = heapVivo() - h0;
+  expect(pagina).toHaveLength(ACTIVOS_POR_PAGINA);
+
+  vaciar();
+  await new Promise((resolver) => setTimeout(resolver, 50));
+  __reiniciarRed();
+  __redSinConocer();
+  useAuthStore.getState()._setSession('token-bench', null, usuario());
+  const parar = iniciarMotorSync();
+  const base = heapVivo();
+  let pico = 0;
+  let muestras = 0;
+  const quitar = useSyncStore.subscribe((n, p) => {
+    if (n.padron.descargados === p.padron.descargados || n.padron.descargados === null) return;
+    muestras += 1;
+    pico = Math.max(pico, heapVivo() - base);
+  });
+  try {
+    __emitirRed(__conRed);
+    await (syncEnCurso() ?? Promise.resolve());
+  } finally {
+    quitar();
+    parar();
+  }
+  expect(contar()).toBe(TOTAL);
+  expect(muestras).toBeGreaterThan(1);
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+  informar(`Memoria durante la descarga del padrón (${muestras} muestras tras recolectar)`);
+  informar(`  una página de ${ACTIVOS_POR_PAGINA} activos en memoria       ${mb(pagina1)}`);
+  informar(`  crecimiento máximo del heap en la descarga   ${mb(pico)}`);
+  razon('pico de heap en la descarga / una página', pico / pagina1, 3);
+  informar();
+});
+
+test('initDB of an existing 20,000-asset database against opening the file bare', () => {
+  expect(contar()).toBe(TOTAL);
+  const abrir: number[] = [];
+  const desnuda: number[] = [];
+  for (let r = 0; r < RONDAS + 1; r += 1) {
+    let db: BaseDatos | null = null;
+    const tApp = medir(() => {
+      db = abrirBaseLocal(dependenciasReales());
+      migrarEsquema(db);
+    });
+    (db as BaseDatos | null)?.closeSync();
+    let c: Conexion | null = null;
+    const tDesnuda = medir(() => {
+      c = conexionDirecta(false);
+      c.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+    });
+    (c as Conexion | null)?.close();
+    if (r > 0) {
+      abrir.push(tApp);
+      desnuda.push(tDesnuda);
+    }
+  }
+  const tApp = mediana(abrir);
+  const tDesnuda = mediana(desnuda);
+  informar(`Arranque de la base con ${TOTAL} activos guardados (${RONDAS} rondas)`);
+  informar(`  initDB (abrir y migrar)                ${ms(tApp)}`);
+  informar(`  abrir el mismo archivo desnudo         ${ms(tDesnuda)}`);
+  informar(`  objetivo absoluto de initDB: 50 ms (${tApp <= 50 ? 'cumplido' : 'NO cumplido'})`);
+  razon('initDB / abrir desnudo', tApp / tDesnuda, 2);
   informar();
 });

@@ -13,6 +13,9 @@ export const MAX_FOTOS_ACTIVO = 20;
 
 export type DescargaActivos = { activos: Asset[]; completo: boolean };
 
+/** How a page-by-page download ended: the assets received and whether it reached the end. */
+export type FinDescarga = { total: number; completo: boolean };
+
 /** An asset class as its endpoint answers it (with its `attributes`). */
 export type ClaseActivoServidor = Registro;
 
@@ -28,19 +31,34 @@ export type EventoEscaneo = {
 };
 
 export const assetsApi = {
-  async descargarTodos(progreso?: (total: number) => void): Promise<DescargaActivos> {
-    const activos: Asset[] = [];
+  /**
+   * The whole roster, handed over a page at a time as each arrives (with the count so far), so
+   * that no more than one page needs to be held. A failure of the handler ends the download.
+   */
+  async descargarPorPaginas(
+    alRecibir: (pagina: Asset[], total: number) => void,
+  ): Promise<FinDescarga> {
+    let total = 0;
     for (let pagina = 0; pagina < MAX_PAGINAS; pagina += 1) {
       const r = await api.get<unknown>(RUTA_ACTIVOS, {
         params: { skip: pagina * ACTIVOS_POR_PAGINA, limit: ACTIVOS_POR_PAGINA },
       });
       // A page that is not a list would end the roster early and have it saved as complete.
       const items = listaOVacia<Asset>(r.data, r.status);
-      activos.push(...items);
-      progreso?.(activos.length);
-      if (items.length < ACTIVOS_POR_PAGINA) return { activos, completo: true };
+      total += items.length;
+      alRecibir(items, total);
+      if (items.length < ACTIVOS_POR_PAGINA) return { total, completo: true };
     }
-    return { activos, completo: false };
+    return { total, completo: false };
+  },
+
+  async descargarTodos(progreso?: (total: number) => void): Promise<DescargaActivos> {
+    const activos: Asset[] = [];
+    const { completo } = await assetsApi.descargarPorPaginas((items, total) => {
+      activos.push(...items);
+      progreso?.(total);
+    });
+    return { activos, completo };
   },
 
   async list(): Promise<Asset[]> {

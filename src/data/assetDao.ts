@@ -1,4 +1,5 @@
-import type { BaseDatos } from '@/data/baseDatos';
+import type { BaseDatos, ValorSql } from '@/data/baseDatos';
+import { paraLista, textoDeCampos } from '@/data/busquedaActivo';
 import { getDB } from '@/data/db';
 import { claveActivo } from '@/data/placa';
 import { conSentencias, valorSql } from '@/data/sql';
@@ -17,36 +18,184 @@ type FilaActivo = {
   ficha_json: string | null;
 };
 
-const INSERTAR = `INSERT OR REPLACE INTO assets (id, name, type, status, asset_code, serial_number,
-  clave_codigo, clave_serial, location, sector_id, tenant_id, synced_at, ficha_json)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+/** A row of the asset list: the columns it draws and the few record fields its location needs. */
+type FilaLista = {
+  id: string;
+  name: string;
+  type: string;
+  status: string;
+  asset_code: string | null;
+  location: string | null;
+  lista_json: string | null;
+};
+
+/** Where a page of the asset list ends: the next page starts after this name and id. */
+export type CursorLista = { name: string; id: string };
+
+export const COLUMNAS_ACTIVO = `id, name, type, status, asset_code, serial_number, clave_codigo,
+  clave_serial, location, sector_id, tenant_id, synced_at, busqueda, lista_json, ficha_json`;
+
+const insertarEn = (tabla: string) =>
+  `INSERT OR REPLACE INTO ${tabla} (${COLUMNAS_ACTIVO})
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const COLUMNAS_LISTA = 'id, name, type, status, asset_code, location, lista_json';
 
 function esRegistro(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function escribirTodos(db: BaseDatos, activos: Asset[]): void {
-  const ahora = Date.now();
-  conSentencias(db, [INSERTAR], ([insertar]) => {
-    for (const a of activos) {
-      const sector = esRegistro(a.sector) ? a.sector : null;
-      insertar?.executeSync(
-        valorSql(a.id),
-        valorSql(a.name),
-        valorSql(a.type ?? ''),
-        valorSql(a.status),
-        valorSql(a.asset_code),
-        valorSql(a.serial_number),
-        claveActivo(a.asset_code) || null,
-        claveActivo(a.serial_number) || null,
-        valorSql(a.location),
-        valorSql(a.sector_id ?? sector?.id),
-        valorSql(a.tenant_id ?? sector?.tenant_id ?? ''),
-        ahora,
-        JSON.stringify(a),
-      );
-    }
+// A stored value as the record read back carries it: the text columns turn numbers into text.
+function comoTexto(v: ValorSql): unknown {
+  if (typeof v === 'number') return String(v);
+  if (typeof v === 'boolean') return v ? '1' : '0';
+  return v;
+}
+
+/** The bound values of an asset's row, in the order of COLUMNAS_ACTIVO. */
+export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
+  const sector = esRegistro(a.sector) ? a.sector : null;
+  const name = valorSql(a.name);
+  const type = valorSql(a.type ?? '');
+  const assetCode = valorSql(a.asset_code);
+  const serial = valorSql(a.serial_number);
+  const location = valorSql(a.location);
+  // searched as the list would find the record read back, columns laid over it
+  const tipo = esRegistro(a.asset_type) ? a.asset_type : null;
+  const busqueda = textoDeCampos([
+    comoTexto(name),
+    comoTexto(assetCode),
+    comoTexto(serial),
+    comoTexto(type),
+    tipo?.category,
+    tipo?.name,
+    comoTexto(location),
+  ]);
+  return [
+    valorSql(a.id),
+    name,
+    type,
+    valorSql(a.status),
+    assetCode,
+    serial,
+    claveActivo(a.asset_code) || null,
+    claveActivo(a.serial_number) || null,
+    location,
+    valorSql(a.sector_id ?? sector?.id),
+    valorSql(a.tenant_id ?? sector?.tenant_id ?? ''),
+    ahora,
+    busqueda,
+    paraLista(a),
+    JSON.stringify(a),
+  ];
+}
+
+function escribirEn(db: BaseDatos, tabla: string, activos: Asset[], ahora = Date.now()): void {
+  conSentencias(db, [insertarEn(tabla)], ([insertar]) => {
+    for (const a of activos) insertar?.executeSync(...valoresDeActivo(a, ahora));
   });
+}
+
+function escribirTodos(db: BaseDatos, activos: Asset[]): void {
+  escribirEn(db, 'assets', activos);
+}
+
+/**
+ * Whether the assets table can hold the record: its name and status fill columns that take no
+ * null. The other required columns get a default from the writer.
+ */
+export function cabeEnAssets(a: unknown): boolean {
+  return esRegistro(a) && valorSql(a.name) !== null && valorSql(a.status) !== null;
+}
+
+/** The roster as a download writes it, page by page, beside the saved one. */
+export type EscrituraPadron = {
+  escribir(pagina: Asset[]): void;
+  /** Puts the download in place of the saved roster (`completo`) or over it, in one go. */
+  terminar(completo: boolean): void;
+  /** Leaves the saved roster as it was. */
+  abandonar(): void;
+};
+
+/** The table a roster download fills beside the saved roster until it ends. */
+export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
+const TABLA_DESCARGA = TABLA_DESCARGA_ACTIVOS;
+
+// The schema of the assets table, its columns in the order the list and the search read them.
+export const CREAR_TABLA_DESCARGA = `CREATE TABLE ${TABLA_DESCARGA} (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  status TEXT NOT NULL,
+  serial_number TEXT,
+  location TEXT,
+  sector_id TEXT,
+  tenant_id TEXT NOT NULL,
+  synced_at INTEGER NOT NULL DEFAULT 0,
+  asset_code TEXT,
+  clave_codigo TEXT,
+  clave_serial TEXT,
+  busqueda TEXT,
+  lista_json TEXT,
+  ficha_json TEXT
+)`;
+
+export const INDICES_ACTIVOS = `
+CREATE INDEX IF NOT EXISTS idx_assets_clave_codigo ON assets (clave_codigo);
+CREATE INDEX IF NOT EXISTS idx_assets_clave_serial ON assets (clave_serial);
+CREATE INDEX IF NOT EXISTS idx_assets_lista ON assets (name, id, busqueda);
+`;
+
+function empezarPadron(): EscrituraPadron {
+  const db = getDB();
+  const ahora = Date.now();
+  // a table left by a download that was cut before it ended is not worth anything
+  db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA}; ${CREAR_TABLA_DESCARGA};`);
+  let abierta = true;
+  const cerrar = () => {
+    abierta = false;
+  };
+  return {
+    escribir(pagina) {
+      if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');
+      db.withTransactionSync(() => escribirEn(db, TABLA_DESCARGA, pagina, ahora));
+    },
+    terminar(completo) {
+      if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');
+      db.withTransactionSync(() => {
+        // A cut download cannot tell which assets are gone: it keeps the saved ones it did not
+        // list (few, beyond the page limit) rather than writing every listed one twice.
+        if (!completo) {
+          db.execSync(
+            `INSERT INTO ${TABLA_DESCARGA} (${COLUMNAS_ACTIVO})
+               SELECT ${COLUMNAS_ACTIVO} FROM assets
+               WHERE id NOT IN (SELECT id FROM ${TABLA_DESCARGA})`,
+          );
+        }
+        db.execSync(
+          `DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets; ${INDICES_ACTIVOS}`,
+        );
+      });
+      cerrar();
+    },
+    abandonar() {
+      if (!abierta) return;
+      cerrar();
+      db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA}`);
+    },
+  };
+}
+
+function filaDeLista(f: FilaLista): Asset {
+  return {
+    ...ficha(f.lista_json),
+    id: f.id,
+    name: f.name,
+    type: f.type,
+    status: f.status,
+    asset_code: f.asset_code,
+    location: f.location,
+  };
 }
 
 function ficha(texto: string | null): Record<string, unknown> {
@@ -95,6 +244,34 @@ export const assetDao = {
     );
     const ultima = Number(fila?.ultima ?? 0);
     return ultima > 0 ? ultima : null;
+  },
+
+  empezarPadron,
+
+  /**
+   * One page of the list, by name, after the cursor; with a search form, only the assets one of
+   * whose searched fields holds it (the rule of the asset search).
+   */
+  paginaLista(forma: string, despues: CursorLista | null, limite: number): Asset[] {
+    const condiciones: string[] = [];
+    const params: ValorSql[] = [];
+    if (forma !== '') {
+      condiciones.push('instr(busqueda, ?) > 0');
+      params.push(forma);
+    }
+    if (despues) {
+      condiciones.push('(name, id) > (?, ?)');
+      params.push(despues.name, despues.id);
+    }
+    const donde = condiciones.length > 0 ? `WHERE ${condiciones.join(' AND ')}` : '';
+    return getDB()
+      .getAllSync<FilaLista>(
+        `SELECT ${COLUMNAS_LISTA} FROM assets INDEXED BY idx_assets_lista ${donde}
+         ORDER BY name, id LIMIT ?`,
+        ...params,
+        limite,
+      )
+      .map(filaDeLista);
   },
 
   getAll(): Asset[] {

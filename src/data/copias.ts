@@ -1,3 +1,4 @@
+import { TABLA_DESCARGA_ACTIVOS } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
@@ -84,6 +85,8 @@ export function vaciarCopia(): boolean {
     const db = getDB();
     db.withTransactionSync(() => {
       for (const tabla of TABLAS_COPIA) db.execSync(`DELETE FROM ${tabla}`);
+      // what a roster download left half-written belongs to the owner going away
+      db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA_ACTIVOS}`);
     });
   } catch (e) {
     logger.error('cacheDueno: no se pudo borrar la copia sin red', e);

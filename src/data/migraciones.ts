@@ -1,7 +1,73 @@
+import { paraLista, textoDeBusqueda } from '@/data/busquedaActivo';
 import { claveActivo } from '@/data/placa';
 import type { BaseDatos } from '@/data/baseDatos';
+import type { Asset } from '@/data/tipos';
 
-export const VERSION_ESQUEMA = 9;
+export const VERSION_ESQUEMA = 10;
+
+/** Rows of a large table that a migration reads and rewrites at a time. */
+const FILAS_POR_TANDA = 500;
+
+type FilaGuardada = {
+  rowid: number;
+  name: unknown;
+  type: unknown;
+  asset_code: unknown;
+  serial_number: unknown;
+  location: unknown;
+  ficha_json: unknown;
+};
+
+function registroGuardado(f: FilaGuardada): Record<string, unknown> {
+  let registro: unknown = null;
+  if (typeof f.ficha_json === 'string') {
+    try {
+      registro = JSON.parse(f.ficha_json);
+    } catch {
+      // an unreadable record: the columns still give the asset
+    }
+  }
+  const base =
+    typeof registro === 'object' && registro !== null && !Array.isArray(registro)
+      ? (registro as Record<string, unknown>)
+      : {};
+  return {
+    ...base,
+    name: f.name,
+    type: f.type,
+    asset_code: f.asset_code,
+    serial_number: f.serial_number,
+    location: f.location,
+  };
+}
+
+// The search text and list fields of every saved asset, a batch at a time so the roster is
+// never held whole.
+function rellenarBusqueda(db: BaseDatos): void {
+  const actualizar = db.prepareSync(
+    'UPDATE assets SET busqueda = ?, lista_json = ? WHERE rowid = ?',
+  );
+  try {
+    let desde = -1;
+    for (;;) {
+      const filas = db.getAllSync<FilaGuardada>(
+        `SELECT rowid, name, type, asset_code, serial_number, location, ficha_json FROM assets
+         WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+        desde,
+        FILAS_POR_TANDA,
+      );
+      for (const f of filas) {
+        const registro = registroGuardado(f);
+        actualizar.executeSync(textoDeBusqueda(registro as Asset), paraLista(registro), f.rowid);
+      }
+      const ultima = filas.at(-1);
+      if (!ultima || filas.length < FILAS_POR_TANDA) break;
+      desde = ultima.rowid;
+    }
+  } finally {
+    actualizar.finalizeSync();
+  }
+}
 
 // Runs on every connection, the unencrypted fallback included: the two settings do not persist.
 export const SENTENCIAS_BASE = `
@@ -155,6 +221,12 @@ export const MIGRACIONES: readonly Migracion[] = [
   },
   (db) => anadirColumna(db, 'work_orders', 'origin', 'TEXT'),
   (db) => anadirColumna(db, 'work_orders', 'photos_count', 'INTEGER'),
+  (db) => {
+    anadirColumna(db, 'assets', 'busqueda', 'TEXT');
+    anadirColumna(db, 'assets', 'lista_json', 'TEXT');
+    rellenarBusqueda(db);
+    db.execSync('CREATE INDEX IF NOT EXISTS idx_assets_lista ON assets (name, id, busqueda);');
+  },
 ];
 
 function versionDe(db: BaseDatos): number {

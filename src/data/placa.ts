@@ -123,8 +123,14 @@ export function esCategoriaC(cp: number): boolean {
   return enRangos(cp, CATEGORIA_C);
 }
 
+// Words of printable Latin letters, digits and signs with single blanks between them: no
+// blank, control or combining character to fold, and already in NFC. Most asset texts are.
+const YA_NORMALIZADA =
+  /^[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*$/;
+
 export function normalizarClave(valor?: unknown): string | null {
   if (valor === undefined || valor === null) return null;
+  if (typeof valor === 'string' && YA_NORMALIZADA.test(valor)) return valor;
   let salida = '';
   // for..of walks code points; a lone surrogate comes out as one.
   for (const caracter of String(valor).normalize('NFC')) {

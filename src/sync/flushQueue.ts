@@ -1,3 +1,4 @@
+import type { SentenciaPreparada } from '@/data/baseDatos';
 import { getDB } from '@/data/db';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -123,8 +124,29 @@ export function flushQueue(): Promise<ResultadoPasada> {
 
 const claveObjeto = (tipo: string, id: string) => `${tipo}:${id}`;
 
-function leerFila(id: number): FilaCola | null {
-  return getDB().getFirstSync<FilaCola>('SELECT * FROM sync_queue WHERE id = ?', id) ?? null;
+/** The statements every row of a pass runs, prepared once for the whole pass. */
+type SentenciasPasada = {
+  releer(id: number): FilaCola | null;
+  borrar(id: number): void;
+};
+
+async function conSentenciasPasada<T>(trabajo: (s: SentenciasPasada) => Promise<T>): Promise<T> {
+  const db = getDB();
+  const releer = db.prepareSync('SELECT * FROM sync_queue WHERE id = ?');
+  let borrar: SentenciaPreparada | null = null;
+  try {
+    borrar = db.prepareSync('DELETE FROM sync_queue WHERE id = ?');
+    const listo = borrar;
+    return await trabajo({
+      releer: (id) => releer.executeSync<FilaCola>(id).getFirstSync() ?? null,
+      borrar: (id) => {
+        listo.executeSync(id);
+      },
+    });
+  } finally {
+    releer.finalizeSync();
+    borrar?.finalizeSync();
+  }
 }
 
 export async function procesarCola(): Promise<ResultadoPasada> {
@@ -157,89 +179,92 @@ export async function procesarCola(): Promise<ResultadoPasada> {
   const retenidos = new Set<string>();
   const mapaPasada = new Map<string, string>();
 
-  for (const fila of filas) {
-    const idCrudo = fila.entity_id ?? '';
-    const clave = claveObjeto(fila.entity_type, mapaPasada.get(idCrudo) ?? idCrudo);
-    if (retenidos.has(clave)) continue;
-    // failed rows read at the start may still carry the local id of a creation confirmed since
-    const fallidaAntes = Math.min(
-      primeraFallida.get(clave) ?? Infinity,
-      primeraFallida.get(claveObjeto(fila.entity_type, idCrudo)) ?? Infinity,
-    );
-    if (fallidaAntes < fila.id || fila.next_attempt_at > ahora) {
-      retenidos.add(clave);
-      continue;
-    }
-    const dueno = usuarioEnSesion();
-    if (!dueno || dueno.id !== inicio.id || dueno.tenantId !== inicio.tenantId) return cuenta;
-
-    const fresca = leerFila(fila.id);
-    if (!fresca || fresca.status !== 'PENDING' || fresca.user_id !== inicio.id) continue;
-
-    ponerEnVuelo(fresca.id);
-    let resultado: ResultadoEjecucion;
-    try {
-      resultado = await ejecutar(fresca, mapaPasada);
-    } finally {
-      quitarDeVuelo(fresca.id);
-    }
-
-    switch (resultado.tipo) {
-      case 'hecha':
-        getDB().runSync('DELETE FROM sync_queue WHERE id = ?', fresca.id);
-        cuenta.processed++;
-        anunciarSubida(fresca, mapaPasada);
-        break;
-      case 'creada':
-        confirmarCreacion(fresca.id, resultado.localId, resultado.ot);
-        mapaPasada.set(resultado.localId, String(resultado.ot.id));
-        cuenta.processed++;
-        if (resultado.repetida) {
-          logger.info(
-            `flushQueue: la OT ${resultado.ot.id} ya estaba creada (Idempotent-Replayed)`,
-            resultado.ot.id,
-          );
-        }
-        break;
-      case 'en_aprobacion':
-        quedoEnAprobacion(fresca.id, resultado.localId, resultado.titulo, resultado.mensaje);
+  if (filas.length === 0) return cuenta;
+  return conSentenciasPasada(async (sentencias) => {
+    for (const fila of filas) {
+      const idCrudo = fila.entity_id ?? '';
+      const clave = claveObjeto(fila.entity_type, mapaPasada.get(idCrudo) ?? idCrudo);
+      if (retenidos.has(clave)) continue;
+      // failed rows read at the start may still carry the local id of a creation confirmed since
+      const fallidaAntes = Math.min(
+        primeraFallida.get(clave) ?? Infinity,
+        primeraFallida.get(claveObjeto(fila.entity_type, idCrudo)) ?? Infinity,
+      );
+      if (fallidaAntes < fila.id || fila.next_attempt_at > ahora) {
         retenidos.add(clave);
-        cuenta.processed++;
-        break;
-      case 'sin_red':
-        logger.info('flushQueue: sin respuesta del servidor, se corta la pasada');
-        return cuenta;
-      case 'sesion':
-        logger.warn('flushQueue: la sesión caducó, se corta la pasada');
-        return cuenta;
-      case 'transitorio':
-        // attempts as read at the start of the pass
-        registrarReintento(fila, resultado.motivo, resultado.esperaMinima ?? 0, resultado.http);
-        retenidos.add(clave);
-        cuenta.failed++;
-        break;
-      case 'permanente':
-        if (fresca.operation === 'REGISTER_SCAN') {
-          getDB().runSync('DELETE FROM sync_queue WHERE id = ?', fresca.id);
-          logger.warn(`flushQueue: escaneo (id=${fresca.id}) descartado: ${resultado.motivo}`);
+        continue;
+      }
+      const dueno = usuarioEnSesion();
+      if (!dueno || dueno.id !== inicio.id || dueno.tenantId !== inicio.tenantId) return cuenta;
+
+      const fresca = sentencias.releer(fila.id);
+      if (!fresca || fresca.status !== 'PENDING' || fresca.user_id !== inicio.id) continue;
+
+      ponerEnVuelo(fresca.id);
+      let resultado: ResultadoEjecucion;
+      try {
+        resultado = await ejecutar(fresca, mapaPasada);
+      } finally {
+        quitarDeVuelo(fresca.id);
+      }
+
+      switch (resultado.tipo) {
+        case 'hecha':
+          sentencias.borrar(fresca.id);
+          cuenta.processed++;
+          anunciarSubida(fresca, mapaPasada);
           break;
-        }
-        marcarFallida(fresca.id, resultado.motivo);
-        logger.warn(
-          `flushQueue: ${fresca.operation} (id=${fresca.id}) fallida: ${resultado.motivo}`,
-        );
-        reportarOperacionFallida({
-          operacion: fresca.operation,
-          causa: 'rechazada',
-          http: resultado.http,
-          intentos: fresca.attempts + 1,
-        });
-        retenidos.add(clave);
-        cuenta.failed++;
-        break;
+        case 'creada':
+          confirmarCreacion(fresca.id, resultado.localId, resultado.ot);
+          mapaPasada.set(resultado.localId, String(resultado.ot.id));
+          cuenta.processed++;
+          if (resultado.repetida) {
+            logger.info(
+              `flushQueue: la OT ${resultado.ot.id} ya estaba creada (Idempotent-Replayed)`,
+              resultado.ot.id,
+            );
+          }
+          break;
+        case 'en_aprobacion':
+          quedoEnAprobacion(fresca.id, resultado.localId, resultado.titulo, resultado.mensaje);
+          retenidos.add(clave);
+          cuenta.processed++;
+          break;
+        case 'sin_red':
+          logger.info('flushQueue: sin respuesta del servidor, se corta la pasada');
+          return cuenta;
+        case 'sesion':
+          logger.warn('flushQueue: la sesión caducó, se corta la pasada');
+          return cuenta;
+        case 'transitorio':
+          // attempts as read at the start of the pass
+          registrarReintento(fila, resultado.motivo, resultado.esperaMinima ?? 0, resultado.http);
+          retenidos.add(clave);
+          cuenta.failed++;
+          break;
+        case 'permanente':
+          if (fresca.operation === 'REGISTER_SCAN') {
+            sentencias.borrar(fresca.id);
+            logger.warn(`flushQueue: escaneo (id=${fresca.id}) descartado: ${resultado.motivo}`);
+            break;
+          }
+          marcarFallida(fresca.id, resultado.motivo);
+          logger.warn(
+            `flushQueue: ${fresca.operation} (id=${fresca.id}) fallida: ${resultado.motivo}`,
+          );
+          reportarOperacionFallida({
+            operacion: fresca.operation,
+            causa: 'rechazada',
+            http: resultado.http,
+            intentos: fresca.attempts + 1,
+          });
+          retenidos.add(clave);
+          cuenta.failed++;
+          break;
+      }
     }
-  }
-  return cuenta;
+    return cuenta;
+  });
 }
 
 function anunciarSubida(fila: FilaCola, mapaPasada: Map<string, string>): void {

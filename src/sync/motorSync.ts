@@ -2,10 +2,10 @@ import NetInfo from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { isAxiosError } from 'axios';
 
-import { assetsApi } from '@/api/assetsApi';
+import { assetsApi, type FinDescarga } from '@/api/assetsApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
 import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
-import { assetDao } from '@/data/assetDao';
+import { assetDao, cabeEnAssets } from '@/data/assetDao';
 import { copiaEsDe, type UsuarioCola } from '@/data/copias';
 import { workOrderDao } from '@/data/workOrderDao';
 import { suscribirCambioIdioma } from '@/i18n';
@@ -106,6 +106,13 @@ export async function bajarInspeccionesSinParar(sigueSiendoMia: Prueba): Promise
   }
 }
 
+/** The write of the roster failed: not a failed download, so the roster line does not say so. */
+class FalloEscrituraPadron extends Error {
+  constructor(readonly causa: unknown) {
+    super('syncStore: no se pudo guardar el padrón');
+  }
+}
+
 /** False when the copy stopped being ours meanwhile: the full sync ends there. */
 async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Promise<boolean> {
   const ponerPadron = (cambio: Partial<InfoPadron>) => {
@@ -113,17 +120,45 @@ async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Pro
     useSyncStore.setState((s) => ({ padron: { ...s.padron, ...cambio } }));
   };
   ponerPadron({ descargados: 0, error: false });
-  let descarga: Awaited<ReturnType<typeof assetsApi.descargarTodos>>;
+  // Pages go to a table beside the saved roster as they arrive; the saved one is replaced only
+  // when the download ends, so a failed or cut download leaves it whole.
+  const escritura = assetDao.empezarPadron();
+  let fuera = 0;
+  let ajena = false;
+  let fin: FinDescarga;
   try {
-    descarga = await assetsApi.descargarTodos((n: number) => ponerPadron({ descargados: n }));
+    fin = await assetsApi.descargarPorPaginas((pagina, total) => {
+      ajena = ajena || !sigueSiendoMia();
+      if (!ajena) {
+        const caben = pagina.filter(cabeEnAssets);
+        fuera += pagina.length - caben.length;
+        try {
+          escritura.escribir(caben);
+        } catch (e) {
+          throw new FalloEscrituraPadron(e);
+        }
+      }
+      ponerPadron({ descargados: total });
+    });
   } catch (e) {
+    escritura.abandonar();
+    if (e instanceof FalloEscrituraPadron) throw e.causa;
     ponerPadron({ error: true });
     throw e;
   }
-  if (!sigueSiendoMia()) return false;
-  // A cut download cannot tell which assets are gone, so it deletes none.
-  if (descarga.completo) assetDao.reemplazarTodos(descarga.activos);
-  else assetDao.upsertAll(descarga.activos);
+  if (ajena || !sigueSiendoMia()) {
+    escritura.abandonar();
+    return false;
+  }
+  if (fuera > 0) {
+    logger.warn(`syncStore: ${fuera} activos del padrón sin nombre o estado quedaron fuera`);
+  }
+  try {
+    escritura.terminar(fin.completo);
+  } catch (e) {
+    escritura.abandonar();
+    throw e;
+  }
   return true;
 }
 

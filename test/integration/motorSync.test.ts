@@ -243,13 +243,64 @@ test('a complete roster replaces the table; one cut at the page limit keeps what
 
   viejo();
   // The page cap (40 pages of 500) is the client's; here the same answer is flagged as cut.
-  const descargar = assetsApi.descargarTodos.bind(assetsApi);
-  jest
-    .spyOn(assetsApi, 'descargarTodos')
-    .mockImplementation(async (progreso) => ({ ...(await descargar(progreso)), completo: false }));
+  const descargar = assetsApi.descargarPorPaginas.bind(assetsApi);
+  jest.spyOn(assetsApi, 'descargarPorPaginas').mockImplementation(async (alRecibir) => ({
+    ...(await descargar(alRecibir)),
+    completo: false,
+  }));
   await useSyncStore.getState().syncNow();
   expect(assetDao.getById('viejo')).not.toBeNull();
   expect(estado().padron.total).toBe(4);
+});
+
+test('assets the table cannot hold are left out of the roster, counted once; the rest is saved', async () => {
+  const warn = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  // two pages, one asset without a name on the first and one without a status on the second
+  srv.datos.activos = Array.from({ length: 600 }, (_, i) =>
+    activoDePrueba(i, i === 7 ? { name: null } : i === 555 ? { status: undefined } : {}),
+  );
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(veces('GET', '/ops/assets/')).toBe(2);
+  expect(assetDao.count()).toBe(598);
+  expect(assetDao.getById('activo-7')).toBeNull();
+  expect(assetDao.getById('activo-556')).not.toBeNull();
+  // the swapped-in table carries the indexes of the one it replaced
+  expect(
+    getDB()
+      .getAllSync<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assets' ORDER BY name",
+      )
+      .map((f) => f.name),
+  ).toEqual([
+    'idx_assets_clave_codigo',
+    'idx_assets_clave_serial',
+    'idx_assets_lista',
+    'sqlite_autoindex_assets_1',
+  ]);
+  expect(assetDao.getByEtiqueta(' act-00556 ')?.id).toBe('activo-556');
+  expect(estado()).toMatchObject({ lastSyncAt: T0, padron: { total: 598, error: false } });
+  const avisos = warn.mock.calls.filter(([m]) => String(m).includes('padrón'));
+  expect(avisos).toEqual([['syncStore: 2 activos del padrón sin nombre o estado quedaron fuera']]);
+});
+
+test('a roster download cut after its first page leaves the saved roster whole', async () => {
+  jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);
+  const pagina = Array.from({ length: 500 }, (_, i) => activoDePrueba(i));
+  srv.guion('GET', '/ops/assets/', (pet) =>
+    pet.query.skip === '0' ? { cuerpo: pagina } : { cortar: true },
+  );
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(veces('GET', '/ops/assets/')).toBe(2);
+  expect(estado().padron.error).toBe(true);
+  expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
+  expect(
+    getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
+  ).toBeNull();
 });
 
 test('work orders the table cannot hold are left out and counted once; the sync completes', async () => {

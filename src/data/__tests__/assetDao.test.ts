@@ -1,6 +1,7 @@
 import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
+import { filtrarActivos, normalizarBusqueda } from '@/features/assets/busquedaActivos';
 import { vaciarTablas } from '@test/baseDePrueba';
 import { __cerrarConexiones } from '@test/mocks/expo-sqlite';
 
@@ -147,4 +148,76 @@ test('a missing table reaches the caller as an exception and breaks nothing else
     getDB().execSync('ALTER TABLE assets_aparte RENAME TO assets');
   }
   expect(assetDao.count()).toBe(0);
+});
+
+describe('the list reads: pages by name and the search in the database', () => {
+  const tipo = (name: unknown, category: unknown) => ({ name, category });
+  // the server is not bound to our types: fields that arrive as something else than text
+  const crudo = (campos: Record<string, unknown>) => campos as Partial<Asset>;
+  const roster: Asset[] = [
+    activo('a1', { name: 'Bomba Ñandú', asset_code: 'BMB-01', serial_number: 'SN  77' }),
+    activo('a2', { name: 'CAMIÓN grúa', type: 'Vehículo', location: 'Muelle\u200B Norte' }),
+    activo(
+      'a3',
+      crudo({ name: 'bomba 2 norte', asset_code: 1234, asset_type: tipo('Centrífuga', 'PUMP') }),
+    ),
+    activo('a4', { name: 'Bomba de agua 2', serial_number: 'xy-9', asset_type: tipo(7, null) }),
+    activo('a5', crudo({ name: 'Compresor', location: { texto: 'Nave' }, asset_type: 'suelto' })),
+    activo('a6', { name: 'Caldera', type: undefined, asset_code: '  ', location: 'Nave\t1' }),
+    activo('a7', { name: 'Grúa', type: 'GRUA', asset_type: tipo('Grúa puente XL', 'grua') }),
+  ];
+
+  test.each([
+    ['accents and case', 'camion GRUA'],
+    ['ñ typed as n', 'nandu'],
+    ['blanks around and repeated', '  bomba   2 '],
+    ['a substring, not words', 'omba 2'],
+    ['asset code', 'bmb-0'],
+    ['a code stored as a number', '1234'],
+    ['serial with its blanks folded', 'sn 77'],
+    ['type', 'vehic'],
+    ['type name and category', 'centrif'],
+    ['category', 'pump'],
+    ['a number inside the asset type never matches', '7'],
+    ['location with an invisible character', 'muelle norte'],
+    ['a location that is no text', 'nave'],
+    ['across two fields never matches', 'compresor\nnave'],
+    ['name then code is not one field', 'ñandú bmb'],
+    ['a field that holds the others', 'puente xl'],
+    ['equal forms in several fields', 'grua'],
+    ['no match at all', 'zzz'],
+  ])('%s: the same matches as filtrarActivos over the saved roster', (_caso, consulta) => {
+    assetDao.reemplazarTodos(roster);
+    const forma = normalizarBusqueda(consulta);
+    const esperados = filtrarActivos(assetDao.getAll(), consulta).map((a) => a.id);
+    const enBase = assetDao.paginaLista(forma, null, 100).map((a) => a.id);
+    expect(enBase).toEqual(esperados);
+  });
+
+  test('pages follow the name order past equal names and carry what a row draws', () => {
+    const iguales = Array.from({ length: 7 }, (_, i) =>
+      activo(`b${6 - i}`, { name: i < 4 ? 'Igual' : `Otro ${i}`, sector: { name: 'Nave 3' } }),
+    );
+    assetDao.reemplazarTodos(iguales);
+    const ids: string[] = [];
+    let cursor: { name: string; id: string } | null = null;
+    for (;;) {
+      const pagina = assetDao.paginaLista('', cursor, 3);
+      ids.push(...pagina.map((a) => a.id));
+      const ultima = pagina.at(-1);
+      if (!ultima || pagina.length < 3) break;
+      cursor = { name: String(ultima.name), id: ultima.id };
+    }
+    expect(ids).toEqual(assetDao.getAll().map((a) => a.id));
+    expect(ids.slice(0, 4)).toEqual(['b3', 'b4', 'b5', 'b6']);
+    expect(assetDao.paginaLista('', null, 1)[0]).toStrictEqual({
+      id: 'b3',
+      name: 'Igual',
+      type: 'PUMP',
+      status: 'OPERATIONAL',
+      asset_code: null,
+      location: null,
+      sector: { name: 'Nave 3' },
+    });
+  });
 });

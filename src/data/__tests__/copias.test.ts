@@ -11,6 +11,7 @@ import {
   TABLAS_COPIA,
   vaciarCopia,
 } from '@/data/copias';
+import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import * as sentry from '@/monitoring/sentry';
@@ -133,6 +134,8 @@ describe('ownership', () => {
 
   test('the wipe empties every table of the copy, keeps the queue and calls the listeners in order', () => {
     llenarBase();
+    // a roster download that was cut off left its pages beside the saved roster
+    assetDao.empezarPadron().escribir([{ id: 'p1', name: 'P', type: '', status: 'OK' }]);
     const orden: string[] = [];
     oyente(() => orden.push('a'));
     oyente(() => orden.push('b'));
@@ -140,6 +143,9 @@ describe('ownership', () => {
     expect(vaciarCopia()).toBe(true);
     for (const tabla of TABLAS_COPIA) expect(filas(tabla)).toBe(0);
     expect(filas('sync_queue')).toBe(2);
+    expect(
+      getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
+    ).toBeNull();
     expect(orden).toEqual(['a', 'b']);
   });
 

@@ -44,6 +44,7 @@ const ESQUEMA_HASTA: string[] = [
   'ALTER TABLE work_orders ADD COLUMN km REAL;',
   'CREATE TABLE copia_json (clave TEXT PRIMARY KEY, json TEXT NOT NULL, saved_at INTEGER NOT NULL DEFAULT 0);',
   'ALTER TABLE work_orders ADD COLUMN origin TEXT;',
+  'ALTER TABLE work_orders ADD COLUMN photos_count INTEGER;',
 ];
 
 const TABLAS = [
@@ -65,6 +66,7 @@ const INDICES = [
   'idx_sync_usuario',
   'idx_assets_clave_codigo',
   'idx_assets_clave_serial',
+  'idx_assets_lista',
 ];
 
 let abiertas = 0;
@@ -138,9 +140,9 @@ afterEach(() => {
 
 afterAll(() => sqlite.__cerrarConexiones());
 
-test('a new database gets every table and index, version 9, write-ahead log and foreign keys', () => {
+test('a new database gets every table and index, version 10, write-ahead log and foreign keys', () => {
   expect(versionDe(nueva)).toBe(VERSION_ESQUEMA);
-  expect(VERSION_ESQUEMA).toBe(9);
+  expect(VERSION_ESQUEMA).toBe(10);
   expect(nombres(nueva, 'table')).toEqual([...TABLAS].sort());
   expect(nombres(nueva, 'index')).toEqual([...INDICES].sort());
   expect(nueva.getFirstSync<{ journal_mode: string }>('PRAGMA journal_mode')?.journal_mode).toBe(
@@ -149,7 +151,7 @@ test('a new database gets every table and index, version 9, write-ahead log and 
   expect(nueva.getFirstSync<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
 });
 
-test.each([0, 1, 2, 3, 4, 5, 6, 7, 8])(
+test.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])(
   'a database at version %i migrates to the current schema keeping its rows',
   (v) => {
     const db = baseEnVersion(v);
@@ -157,7 +159,7 @@ test.each([0, 1, 2, 3, 4, 5, 6, 7, 8])(
 
     migrarEsquema(db);
 
-    expect(versionDe(db)).toBe(9);
+    expect(versionDe(db)).toBe(VERSION_ESQUEMA);
     expect(nombres(db, 'table')).toEqual(nombres(nueva, 'table'));
     expect(nombres(db, 'index')).toEqual(nombres(nueva, 'index'));
     for (const tabla of TABLAS) expect(columnas(db, tabla)).toEqual(columnas(nueva, tabla));
@@ -239,13 +241,68 @@ test('version 3: existing serial numbers get their look-up key, asset codes stay
   ]);
 });
 
+test('version 9: every saved asset gets its search text and list fields, batch after batch', () => {
+  const db = baseEnVersion(9);
+  const ficha = JSON.stringify({
+    asset_type: { name: 'Bomba Centrífuga', category: 'PUMP' },
+    location_kind: 'MOBILE',
+    current_location: { sector_name: 'Muelle', recorded_at: '2025-01-01T00:00:00Z' },
+    sector: { id: 's1', name: 'Nave Ñ', tenant_id: 't1' },
+    name: 'el registro pierde ante la columna',
+  });
+  const insertar = db.prepareSync(
+    `INSERT INTO assets (id, name, type, status, asset_code, serial_number, location, tenant_id, ficha_json)
+     VALUES (?, ?, 'PUMP', 'OK', ?, ?, ?, '', ?)`,
+  );
+  // more rows than one batch holds, the last one without a readable record
+  for (let i = 0; i < 1201; i += 1) {
+    insertar.executeSync(
+      `a${i}`,
+      `  Válvula  ${i} `,
+      i % 2 === 0 ? `ACT-${i}` : null,
+      `SN ${i}`,
+      'Nave 2',
+      i === 1200 ? '{roto' : ficha,
+    );
+  }
+  insertar.finalizeSync();
+
+  migrarEsquema(db);
+
+  expect(db.getFirstSync('SELECT count(*) AS n FROM assets WHERE busqueda IS NULL')).toEqual({
+    n: 0,
+  });
+  expect(
+    db.getAllSync(
+      "SELECT id, busqueda, lista_json FROM assets WHERE id IN ('a0', 'a1199', 'a1200') ORDER BY id",
+    ),
+  ).toEqual([
+    {
+      id: 'a0',
+      // one form of each, those another one holds left out
+      busqueda: ['valvula 0', 'act-0', 'sn 0', 'pump', 'bomba centrifuga', 'nave 2'].join('\n'),
+      lista_json: JSON.stringify({
+        location_kind: 'MOBILE',
+        current_location: { sector_name: 'Muelle', recorded_at: '2025-01-01T00:00:00Z' },
+        sector: { name: 'Nave Ñ' },
+      }),
+    },
+    {
+      id: 'a1199',
+      busqueda: expect.stringMatching(/^valvula 1199\nsn 1199\npump\n/),
+      lista_json: expect.any(String),
+    },
+    { id: 'a1200', busqueda: 'valvula 1200\nact-1200\nsn 1200\npump\nnave 2', lista_json: '{}' },
+  ]);
+});
+
 test('a migration run again finds its column already there and adds nothing', () => {
   const db = baseEnVersion(4);
   db.execSync('ALTER TABLE assets ADD COLUMN ficha_json TEXT');
 
   migrarEsquema(db);
 
-  expect(versionDe(db)).toBe(9);
+  expect(versionDe(db)).toBe(VERSION_ESQUEMA);
   expect(columnas(db, 'assets')).toEqual(columnas(nueva, 'assets'));
 });
 
@@ -270,7 +327,7 @@ test('a failing migration rolls back itself, keeps the ones before it, and the n
 
   sqlite.__fallosSqlite().sentencias = [];
   migrarEsquema(db);
-  expect(versionDe(db)).toBe(9);
+  expect(versionDe(db)).toBe(VERSION_ESQUEMA);
 });
 
 test('a migration whose version step fails leaves no half-added column', () => {
@@ -299,7 +356,7 @@ test('getDB keeps no handle after a failed opening, then opens once and hands th
   const db = getDB();
   expect(getDB()).toBe(db);
   await initDB();
-  expect(versionDe(db)).toBe(9);
+  expect(versionDe(db)).toBe(VERSION_ESQUEMA);
   expect(sqlite.__rutaSqlite('orvendal.db')).toBe(
     (db as unknown as { databasePath: string }).databasePath,
   );

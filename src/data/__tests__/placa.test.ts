@@ -125,6 +125,12 @@ describe('keys', () => {
     ['e\u0301', '\u00E9'],
     ['a\uD800b', 'a b'],
     ['x\u{E0041}y', 'x y'],
+    // texts already in their key form, and the nearest ones that are not
+    ['Almacén Norte · 3', 'Almacén Norte · 3'],
+    ['Almacén  Norte', 'Almacén Norte'],
+    ['Almacén\u00A0Norte', 'Almacén Norte'],
+    ['Alma\u00ADcén', 'Alma cén'],
+    ['Almace\u0301n', 'Almacén'],
   ])('normalizarClave(%p) -> %p', (valor, esperado) => {
     expect(normalizarClave(valor)).toBe(esperado);
   });

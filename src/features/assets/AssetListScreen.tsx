@@ -29,6 +29,12 @@ export type TipoFallo = 'red' | 'otro';
 
 const SIN_RESULTADOS: Asset[] = [];
 
+/** Saved assets read at a time while the list shows the copy: a page, then more as it scrolls. */
+export const FILAS_POR_PAGINA_COPIA = 100;
+
+/** The saved roster as far as the list has read it, for one search form. */
+type Copia = { forma: string; filas: Asset[]; completa: boolean };
+
 /**
  * "red" when no answer came, or when the failure is an error object rather than an answer body
  * (a transport failure without body, or a fault inside the app); "otro" for any server answer.
@@ -55,13 +61,25 @@ async function pedirLista(): Promise<Carga> {
   }
 }
 
-function leerPadronGuardado(): Asset[] {
+// The next page of the saved roster for a search form; a failed read gives nothing more.
+function leerCopia(forma: string, antes: Copia | null): Copia {
+  const filas = antes?.filas ?? [];
+  const ultima = filas.at(-1);
+  let pagina: Asset[] = [];
   try {
-    return assetDao.getAll();
+    pagina = assetDao.paginaLista(
+      forma,
+      ultima ? { name: String(ultima.name ?? ''), id: ultima.id } : null,
+      FILAS_POR_PAGINA_COPIA,
+    );
   } catch (e) {
     logger.warn('AssetListScreen: no se pudo leer la copia de activos', e);
-    return [];
   }
+  return {
+    forma,
+    filas: filas.length === 0 ? pagina : [...filas, ...pagina],
+    completa: pagina.length < FILAS_POR_PAGINA_COPIA,
+  };
 }
 
 function textoRecortado(valor: unknown): string {
@@ -82,20 +100,28 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
   const [lista, setLista] = useState<Asset[]>([]);
   const [refrescando, setRefrescando] = useState(true);
   const [fallo, setFallo] = useState<TipoFallo | null>(null);
-  const [desdeCopia, setDesdeCopia] = useState(false);
+  const [copia, setCopia] = useState<Copia | null>(null);
+  const desdeCopia = copia !== null;
   const [query, setQuery] = useState('');
   // each keystroke is a change of the search, even back to an earlier text
   const [ediciones, setEdiciones] = useState(0);
   const [delServidor, setDelServidor] = useState<{ clave: string; activos: Asset[] } | null>(null);
   const busqueda = useRef(0);
   const listaActual = useRef<Asset[]>([]);
+  const copiaActual = useRef<Copia | null>(null);
   const montada = useRef(true);
 
   const forma = normalizarBusqueda(query);
+  const formaActual = useRef(forma);
 
   const ponerLista = useCallback((nueva: Asset[]) => {
     listaActual.current = nueva;
     setLista(nueva);
+  }, []);
+
+  const ponerCopia = useCallback((nueva: Copia | null) => {
+    copiaActual.current = nueva;
+    setCopia(nueva);
   }, []);
 
   const aplicar = useCallback(
@@ -103,14 +129,14 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
       if (!montada.current) return;
       if (carga.ok) {
         ponerLista(carga.activos);
-        setDesdeCopia(false);
+        ponerCopia(null);
         setFallo(null);
       } else {
-        const copia =
-          carga.tipo === 'red' && listaActual.current.length === 0 ? leerPadronGuardado() : [];
-        if (copia.length > 0) {
-          ponerLista(copia);
-          setDesdeCopia(true);
+        const nadaMostrado = listaActual.current.length === 0 && copiaActual.current === null;
+        // Whether anything is saved shows in the first page of the whole roster.
+        const guardada = carga.tipo === 'red' && nadaMostrado ? leerCopia('', null) : null;
+        if (guardada && guardada.filas.length > 0) {
+          ponerCopia(formaActual.current === '' ? guardada : leerCopia(formaActual.current, null));
           setFallo(null);
         } else {
           setFallo(carga.tipo);
@@ -118,8 +144,14 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
       }
       setRefrescando(false);
     },
-    [ponerLista],
+    [ponerLista, ponerCopia],
   );
+
+  const masDeLaCopia = useCallback(() => {
+    const actual = copiaActual.current;
+    if (!actual || actual.completa) return;
+    ponerCopia(leerCopia(actual.forma, actual));
+  }, [ponerCopia]);
 
   const cargar = useCallback(() => {
     setRefrescando(true);
@@ -163,10 +195,11 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
 
   const deLaBusqueda = delServidor?.clave === claveBusqueda ? delServidor.activos : SIN_RESULTADOS;
 
-  const filas = useMemo(
-    () => (forma === '' ? lista : unirSinRepetir(filtrarActivos(lista, query), deLaBusqueda)),
-    [forma, lista, query, deLaBusqueda],
-  );
+  const filas = useMemo(() => {
+    if (copia) return copia.filas;
+    return forma === '' ? lista : unirSinRepetir(filtrarActivos(lista, query), deLaBusqueda);
+  }, [copia, forma, lista, query, deLaBusqueda]);
+  const hayLista = copia !== null || lista.length > 0;
 
   const textoFallo = fallo === 'red' ? t('activos.lista.errorSinRed') : t('activos.lista.error');
 
@@ -189,7 +222,7 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
           {botonReintentar}
         </View>
       ) : null}
-      {fallo !== null && lista.length > 0 ? (
+      {fallo !== null && hayLista ? (
         <View style={estilos.banner}>
           <Text style={estilos.textoBanner}>
             {PREFIJO_AVISO + t('activos.lista.ultimaLista', { error: textoFallo })}
@@ -202,7 +235,7 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
 
   let vacio: ReactElement | null = null;
   if (refrescando) vacio = null;
-  else if (lista.length > 0) {
+  else if (hayLista) {
     vacio = <Text style={estilos.vacio}>{t('activos.lista.sinCoincidencias')}</Text>;
   } else if (fallo !== null) {
     vacio = (
@@ -225,6 +258,12 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
           onChangeText={(texto) => {
             setQuery(texto);
             setEdiciones((n) => n + 1);
+            // the saved copy is searched in the database, from its first page
+            const nuevaForma = normalizarBusqueda(texto);
+            formaActual.current = nuevaForma;
+            if (copiaActual.current && copiaActual.current.forma !== nuevaForma) {
+              ponerCopia(leerCopia(nuevaForma, null));
+            }
           }}
           placeholder={t('activos.lista.buscar')}
           placeholderTextColor={colores.textoTenue}
@@ -245,6 +284,8 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
         data={filas}
         keyExtractor={(a) => a.id}
         keyboardShouldPersistTaps="handled"
+        onEndReached={masDeLaCopia}
+        onEndReachedThreshold={0.5}
         ListHeaderComponent={cabecera}
         ListEmptyComponent={vacio}
         refreshControl={

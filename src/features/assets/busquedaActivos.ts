@@ -1,27 +1,9 @@
-import { normalizarClave } from '@/data/placa';
+import { formaDeBusqueda, formasDeBusqueda } from '@/data/busquedaActivo';
 import type { Asset } from '@/data/tipos';
-
-const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
 
 /** The comparable form of a typed or stored text: spacing, accents and case do not count. */
 export function normalizarBusqueda(texto: unknown): string {
-  const clave = normalizarClave(texto) ?? '';
-  let descompuesta = clave;
-  try {
-    descompuesta = clave.normalize('NFD');
-  } catch {
-    // Without decomposition the text goes on as it is.
-  }
-  return descompuesta.replace(MARCAS_COMBINANTES, '').toLowerCase();
-}
-
-function camposBuscados(a: Asset): unknown[] {
-  const tipo: unknown = a.asset_type;
-  const deTipo =
-    typeof tipo === 'object' && tipo !== null && !Array.isArray(tipo)
-      ? (tipo as Record<string, unknown>)
-      : {};
-  return [a.name, a.asset_code, a.serial_number, a.type, deTipo.category, deTipo.name, a.location];
+  return formaDeBusqueda(texto);
 }
 
 // The search forms of an asset are computed once per record: a roster of thousands is filtered
@@ -31,9 +13,7 @@ const formasGuardadas = new WeakMap<object, string[]>();
 function formasDe(a: Asset): string[] {
   const guardadas = formasGuardadas.get(a);
   if (guardadas) return guardadas;
-  const formas = camposBuscados(a)
-    .filter((v): v is string => typeof v === 'string')
-    .map(normalizarBusqueda);
+  const formas = formasDeBusqueda(a);
   formasGuardadas.set(a, formas);
   return formas;
 }

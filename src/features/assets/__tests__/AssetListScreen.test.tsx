@@ -2,13 +2,17 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
-import { AssetListScreen, ESPERA_BUSQUEDA_MS } from '@/features/assets/AssetListScreen';
+import {
+  AssetListScreen,
+  ESPERA_BUSQUEDA_MS,
+  FILAS_POR_PAGINA_COPIA,
+} from '@/features/assets/AssetListScreen';
 import { elegirIdioma } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
@@ -112,6 +116,34 @@ describe('loading the list', () => {
       { exact: false },
     );
     expect(screen.queryByText(new RegExp(SIN_RED))).toBeNull();
+  });
+
+  test('the saved roster is read a page at a time as the list scrolls, and searched whole in the database', async () => {
+    const guardados = Array.from({ length: 250 }, (_, i) => ({
+      id: `g${i}`,
+      name: `Guardado ${String(i).padStart(3, '0')}`,
+      serial_number: `SN-${i}`,
+    }));
+    guardarPadron(...guardados);
+    sinConexion();
+    await abrirLista();
+    expect(nombres()[0]).toBe('Guardado 000');
+
+    const lista = () => screen.UNSAFE_getByType(FlatList);
+    const leidas = () => (lista().props.data as Asset[]).length;
+    expect(leidas()).toBe(FILAS_POR_PAGINA_COPIA);
+    // a match far beyond the page read, by serial number, comes straight from the database
+    escribir('sn-249');
+    expect(await screen.findByText('Guardado 249')).toBeTruthy();
+    expect(nombres()).toEqual(['Guardado 249']);
+
+    escribir('');
+    expect(await screen.findByText('Guardado 000')).toBeTruthy();
+    expect(leidas()).toBe(FILAS_POR_PAGINA_COPIA);
+    for (const esperadas of [200, 250, 250]) {
+      act(() => lista().props.onEndReached?.({ distanceFromEnd: 0 }));
+      expect(leidas()).toBe(esperadas);
+    }
   });
 
   test('without a download time the copy banner says so plainly', async () => {

@@ -44,6 +44,12 @@ describe('normalizarBusqueda', () => {
     [null, ''],
     [undefined, ''],
     [42, '42'],
+    // plain ASCII next to what only the full rule folds
+    ['ACT-01 B', 'act-01 b'],
+    ['ACT-01  B', 'act-01 b'],
+    ['ACT-01\tB', 'act-01 b'],
+    [' ACT-01', 'act-01'],
+    ['ACT\u007f01', 'act 01'],
   ])('%p -> %p', (entrada, forma) => {
     expect(normalizarBusqueda(entrada)).toBe(forma);
   });
