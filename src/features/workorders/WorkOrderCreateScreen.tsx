@@ -1,14 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import type { PropsActivos, PropsOrdenes } from '@/app/rutas';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
@@ -246,24 +239,16 @@ export function WorkOrderCreateScreen({ route, navigation }: Props) {
         })}
       </View>
 
-      <Pressable
+      <BotonOcupado
+        texto={tt('ots.crear.crear')}
         onPress={() => void crear()}
-        disabled={ocupado}
-        accessibilityRole="button"
-        accessibilityLabel={tt('ots.crear.crear')}
-        accessibilityState={{ disabled: ocupado, busy: ocupado }}
+        ocupado={ocupado}
         testID="crear-ot-crear"
-        style={({ pressed }) => [
-          estilos.boton,
-          ocupado ? estilos.apagado : pressed && estilos.pulsado,
-        ]}
-      >
-        {ocupado ? (
-          <ActivityIndicator color={colores.texto} />
-        ) : (
-          <Text style={estilos.textoBoton}>{tt('ots.crear.crear')}</Text>
-        )}
-      </Pressable>
+        estilo={estilos.boton}
+        estiloApagado={estilos.apagado}
+        estiloPulsado={estilos.pulsado}
+        estiloTexto={estilos.textoBoton}
+      />
     </ScrollView>
   );
 }

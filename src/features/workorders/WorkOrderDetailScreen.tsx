@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { formatearKm } from '@/features/assets/ubicacion';
@@ -243,27 +244,21 @@ export function WorkOrderDetailScreen({ route, navigation }: Props) {
         <PhotosSection woId={ot.id} disabled={!activa || !puedeEditar} evidencia={evidencia} />
 
         {activa && puedeEditar ? (
-          <Pressable
+          <BotonOcupado
+            texto={
+              todasHechas
+                ? tt('ots.detalle.completarOT')
+                : tt('ots.detalle.completaTodas', { hechas, total })
+            }
             onPress={handleComplete}
-            disabled={!puedeCompletar}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !puedeCompletar, busy: ocupado }}
+            ocupado={ocupado}
+            deshabilitado={!puedeCompletar}
             testID="ot-completar"
-            style={({ pressed }) => [
-              estilos.completar,
-              !puedeCompletar ? estilos.apagado : pressed && estilos.pulsado,
-            ]}
-          >
-            {ocupado ? (
-              <ActivityIndicator color={colores.texto} />
-            ) : (
-              <Text style={estilos.textoCompletar}>
-                {todasHechas
-                  ? tt('ots.detalle.completarOT')
-                  : tt('ots.detalle.completaTodas', { hechas, total })}
-              </Text>
-            )}
-          </Pressable>
+            estilo={estilos.completar}
+            estiloApagado={estilos.apagado}
+            estiloPulsado={estilos.pulsado}
+            estiloTexto={estilos.textoCompletar}
+          />
         ) : null}
       </ScrollView>
     </View>
