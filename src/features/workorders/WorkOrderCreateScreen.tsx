@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BotonOcupado } from '@/ui/BotonOcupado';
+import { Chip } from '@/ui/Chip';
 import type { PropsActivos, PropsOrdenes } from '@/app/rutas';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
@@ -220,23 +221,16 @@ export function WorkOrderCreateScreen({ route, navigation }: Props) {
 
       <Text style={estilos.etiqueta}>{tt('ots.crear.tipo')}</Text>
       <View style={estilos.chips}>
-        {WO_CATEGORIAS.map((c) => {
-          const elegida = c === categoria;
-          return (
-            <Pressable
-              key={c}
-              onPress={() => setCategoria(c)}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: elegida, checked: elegida }}
-              testID={`crear-ot-tipo-${c}`}
-              style={[estilos.chip, elegida && estilos.chipElegido]}
-            >
-              <Text style={[estilos.textoChip, elegida && estilos.textoChipElegido]}>
-                {woCategoriaLabel(c)}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {WO_CATEGORIAS.map((c) => (
+          <Chip
+            key={c}
+            texto={woCategoriaLabel(c)}
+            elegido={c === categoria}
+            onPress={() => setCategoria(c)}
+            rol="radio"
+            testID={`crear-ot-tipo-${c}`}
+          />
+        ))}
       </View>
 
       <BotonOcupado
@@ -280,17 +274,6 @@ const estilos = StyleSheet.create({
   tramo: { color: colores.textoTenue, fontSize: 13 },
   error: { color: colores.peligro, fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: colores.superficie,
-  },
-  chipElegido: { backgroundColor: colores.acento, borderColor: colores.acento },
-  textoChip: { color: colores.textoSuave, fontSize: 13 },
-  textoChipElegido: { color: colores.texto, fontWeight: '700' },
   boton: {
     marginTop: 16,
     minHeight: 50,
