@@ -27,7 +27,8 @@ import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
 import { PhotosSection } from './PhotosSection';
-import { useEvidenciaOT, type EvidenciaOT } from './useEvidenciaOT';
+import { faltaFotoDeEvidencia } from './reglaEvidencia';
+import { useEvidenciaOT } from './useEvidenciaOT';
 import { esOTActiva, woCategoriaLabel, woPrioridadLabel, woStatusLabel } from './vocabulario';
 import { useWorkOrderStore } from './workOrderStore';
 import { WorkTimerWidget } from './WorkTimerWidget';
@@ -46,18 +47,6 @@ function otDeLaRuta(selected: WorkOrder | null, id: string): WorkOrder | null {
   if (!selected) return null;
   // a local id that got its server id while the screen is open
   return selected.id === id || selected.id === resolverId(id) ? selected : null;
-}
-
-/** A corrective work order may not be closed without evidence, once the server's count is known. */
-export function faltaFotoDeEvidencia(
-  ot: Pick<WorkOrder, 'category'>,
-  evidencia: Pick<EvidenciaOT, 'enServidor' | 'pendientes'>,
-): boolean {
-  return (
-    ot.category === 'CORRECTIVE' &&
-    evidencia.enServidor !== null &&
-    evidencia.enServidor + evidencia.pendientes.length === 0
-  );
 }
 
 export function WorkOrderDetailScreen({ route, navigation }: Props) {
