@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Alert,
@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { BotonOcupado } from '@/ui/BotonOcupado';
 import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { formatearKm } from '@/features/assets/ubicacion';
@@ -19,15 +18,16 @@ import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { EDITAR_OT, puedeVer, tienePermiso, VER_INSPECCIONES } from '@/session/permisos';
-import { claveMarca, esIdLocal, resolverId, suscribirCola, type Marcas } from '@/sync/cola';
+import { claveMarca, esIdLocal, resolverId, type Marcas } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
 import { PhotosSection } from './PhotosSection';
-import { faltaFotoDeEvidencia } from './reglaEvidencia';
+import { useCompletarOT } from './useCompletarOT';
 import { useEvidenciaOT } from './useEvidenciaOT';
 import { esOTActiva, woCategoriaLabel, woPrioridadLabel, woStatusLabel } from './vocabulario';
 import { useWorkOrderStore } from './workOrderStore';
@@ -56,83 +56,22 @@ export function WorkOrderDetailScreen({ route, navigation }: Props) {
   const isLoading = useWorkOrderStore((s) => s.isLoading);
   const fetchById = useWorkOrderStore((s) => s.fetchById);
   const toggleTask = useWorkOrderStore((s) => s.toggleTask);
-  const complete = useWorkOrderStore((s) => s.complete);
   const marcas = useSyncStore((s) => s.marcas);
   const user = useAuthStore((s) => s.user);
 
   const ot = otDeLaRuta(selected, id);
   const evidencia = useEvidenciaOT(ot?.id ?? id, ot?.title ?? '', ot?.photos_count);
-
-  const [ocupado, setOcupado] = useState(false);
-  // The flag in state draws the button; the ref stops a second confirmation in the same frame.
-  const enCurso = useRef(false);
-  // Going back from a screen that already closed would pop another one.
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-
-  const volver = useCallback(() => {
-    if (montada.current) navigation.goBack();
-  }, [navigation]);
+  const { ocupado, handleComplete } = useCompletarOT(id, ot, evidencia, navigation);
 
   useEffect(() => {
     void fetchById(id);
   }, [id, fetchById]);
-
-  // The work order created offline went to an approval request: there is nothing left to show.
-  useEffect(
-    () =>
-      suscribirCola((evento) => {
-        if (evento.tipo === 'sin_crear' && evento.localId === id) volver();
-      }),
-    [id, volver],
-  );
 
   const alTocarTarea = (taskId: string) => {
     toggleTask(id, taskId).catch((e: unknown) => {
       logger.warn('WorkOrderDetailScreen: no se pudo cambiar la tarea', e);
       Alert.alert(t('comun.error'), serverMessage(e) ?? t('ots.detalle.tareaError'));
     });
-  };
-
-  const completar = async () => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setOcupado(true);
-    try {
-      const resultado = await complete(id);
-      if (resultado === 'encolada') {
-        Alert.alert(t('ots.detalle.completadaSinRedTitulo'), t('ots.detalle.completadaSinRed'));
-      } else {
-        Alert.alert(t('ots.detalle.completadaTitulo'), t('ots.detalle.completada'));
-      }
-      volver();
-    } catch (e) {
-      logger.warn('WorkOrderDetailScreen: no se pudo completar la OT', e);
-      Alert.alert(t('comun.error'), serverMessage(e) ?? t('ots.detalle.completarError'));
-    } finally {
-      enCurso.current = false;
-      setOcupado(false);
-    }
-  };
-
-  const handleComplete = () => {
-    if (!ot) return;
-    if (faltaFotoDeEvidencia(ot, evidencia)) {
-      Alert.alert(t('ots.detalle.faltaFotoTitulo'), t('ots.detalle.faltaFotoTexto'), [
-        { text: t('comun.cancelar'), style: 'cancel' },
-        { text: t('ots.detalle.anadirFoto'), onPress: evidencia.anadir },
-      ]);
-      return;
-    }
-    Alert.alert(t('ots.detalle.completarTitulo'), t('ots.detalle.completarPregunta'), [
-      { text: t('comun.cancelar'), style: 'cancel' },
-      { text: t('ots.detalle.completar'), onPress: () => void completar() },
-    ]);
   };
 
   if (isLoading || !ot) {
