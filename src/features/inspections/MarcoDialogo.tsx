@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BotonOcupado } from '@/ui/BotonOcupado';
 import { useTranslation } from '@/i18n';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { EvitaTeclado, useAltoTeclado } from '@/ui/EvitaTeclado';
 import { colores, type ParColores } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';

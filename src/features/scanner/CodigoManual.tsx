@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BotonOcupado } from '@/ui/BotonOcupado';
 import { useTranslation } from '@/i18n';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { EvitaTeclado } from '@/ui/EvitaTeclado';
 import { colores } from '@/ui/tema';

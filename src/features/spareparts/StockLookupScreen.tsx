@@ -1,13 +1,13 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BotonOcupado } from '@/ui/BotonOcupado';
 import type { PropsRepuestos } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { PEDIR_REPUESTO, tienePermiso } from '@/session/permisos';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 

@@ -1,8 +1,8 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BotonOcupado } from '@/ui/BotonOcupado';
 import { useTranslation } from '@/i18n';
 import { esIdLocal } from '@/sync/cola';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { colores } from '@/ui/tema';
 
 import { LADO_MINIATURA, MiniaturaFotoOT } from './MiniaturaFotoOT';

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BotonOcupado } from '@/ui/BotonOcupado';
-import { Chip } from '@/ui/Chip';
 import type { PropsActivos, PropsOrdenes } from '@/app/rutas';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
@@ -11,7 +9,9 @@ import { errorKmFueraDeTramo, esLineal, leerKm, textoTramo } from '@/features/as
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { erroresDeCampo, esRegistro, estadoHttp, serverMessage } from '@/net/errores';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
+import { Chip } from '@/ui/Chip';
 import { colores } from '@/ui/tema';
 
 import { WO_CATEGORIAS, woCategoriaLabel } from './vocabulario';

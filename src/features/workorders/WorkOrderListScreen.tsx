@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import { Chip } from '@/ui/Chip';
 import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
@@ -22,6 +21,7 @@ import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { CampoTexto } from '@/ui/CampoTexto';
+import { Chip } from '@/ui/Chip';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
