@@ -400,6 +400,41 @@ export function avisarSesionCaducada(): void {
   );
 }
 
+/**
+ * Asks the server to confirm the open session: confirmed, it opens with the fresh user record;
+ * refused, the user is told it expired; unanswered, `sinConfirmar` decides. An answer that comes
+ * after the session changed (signed out, or in again) is dropped.
+ */
+async function confirmarConServidor({
+  origen,
+  alRechazar,
+  sinConfirmar,
+}: {
+  origen: string;
+  alRechazar?: () => void;
+  sinConfirmar: (fallo: unknown) => void;
+}): Promise<void> {
+  const vista = generacion;
+  let fresco: User;
+  try {
+    fresco = await authApi.me();
+  } catch (e) {
+    if (vista !== generacion) return;
+    if (sesionRechazada(e)) {
+      alRechazar?.();
+      logger.info(`${origen}: el servidor rechazó la sesión`, e);
+      avisarSesionCaducada();
+    } else {
+      sinConfirmar(e);
+    }
+    return;
+  }
+  if (vista !== generacion) return;
+  validacionPendiente = false;
+  marcarValidada();
+  abrirConLosTokensVigentes(fresco);
+}
+
 export async function validarSesionPendiente(): Promise<void> {
   if (!validacionPendiente || validando) return;
   const { isAuthenticated, token } = useAuthStore.getState();
@@ -408,26 +443,14 @@ export async function validarSesionPendiente(): Promise<void> {
     return;
   }
   validando = true;
-  const vista = generacion;
   try {
-    let fresco: User;
-    try {
-      fresco = await authApi.me();
-    } catch (e) {
-      if (vista !== generacion) return;
-      if (sesionRechazada(e)) {
+    await confirmarConServidor({
+      origen: 'validarSesionPendiente',
+      alRechazar: () => {
         validacionPendiente = false;
-        logger.info('validarSesionPendiente: el servidor rechazó la sesión', e);
-        avisarSesionCaducada();
-      } else {
-        logger.debug('validarSesionPendiente: aún sin poder comprobarla', e);
-      }
-      return;
-    }
-    if (vista !== generacion) return;
-    validacionPendiente = false;
-    marcarValidada();
-    abrirConLosTokensVigentes(fresco);
+      },
+      sinConfirmar: (e) => logger.debug('validarSesionPendiente: aún sin poder comprobarla', e),
+    });
   } finally {
     validando = false;
   }
@@ -450,26 +473,14 @@ export async function comprobarPlazoSinValidar(): Promise<void> {
   const { isAuthenticated, token, user } = useAuthStore.getState();
   if (!isAuthenticated || comprobandoPlazo || !plazoVencido(token, user)) return;
   comprobandoPlazo = true;
-  const vista = generacion;
   try {
-    let fresco: User;
-    try {
-      fresco = await authApi.me();
-    } catch (e) {
-      if (vista !== generacion) return;
-      if (sesionRechazada(e)) {
-        logger.info('comprobarPlazoSinValidar: el servidor rechazó la sesión', e);
-        avisarSesionCaducada();
-      } else {
+    await confirmarConServidor({
+      origen: 'comprobarPlazoSinValidar',
+      sinConfirmar: (e) => {
         logger.info('comprobarPlazoSinValidar: plazo vencido y sin poder validar; se pide red', e);
         taparPorPlazo();
-      }
-      return;
-    }
-    if (vista !== generacion) return;
-    validacionPendiente = false;
-    marcarValidada();
-    abrirConLosTokensVigentes(fresco);
+      },
+    });
   } finally {
     comprobandoPlazo = false;
   }

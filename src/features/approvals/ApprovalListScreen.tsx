@@ -1,20 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { PropsAprobaciones } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { useAuthStore } from '@/session/authStore';
 import { DECIDIR_APROBACION, tienePermiso } from '@/session/permisos';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { ReasonPromptModal } from '@/ui/ReasonPromptModal';
 import { colores } from '@/ui/tema';
 
@@ -54,26 +46,15 @@ function TarjetaAprobacion({
 }: PropsTarjeta) {
   const { t: tt } = useTranslation();
   const boton = (texto: string, onPress: () => void, tono: 'peligro' | 'exito') => (
-    <Pressable
+    <BotonOcupado
+      texto={texto}
       onPress={onPress}
-      disabled={decidiendo}
-      accessibilityRole="button"
-      accessibilityLabel={texto}
-      accessibilityState={{ disabled: decidiendo, busy: decidiendo }}
-      style={({ pressed }) => [
-        estilos.boton,
-        tono === 'peligro' ? estilos.rechazar : estilos.aprobar,
-        decidiendo ? estilos.apagado : pressed && estilos.pulsado,
-      ]}
-    >
-      {decidiendo ? (
-        <ActivityIndicator size="small" color={colores.texto} />
-      ) : (
-        <Text style={tono === 'peligro' ? estilos.textoRechazar : estilos.textoAprobar}>
-          {texto}
-        </Text>
-      )}
-    </Pressable>
+      ocupado={decidiendo}
+      estilo={[estilos.boton, tono === 'peligro' ? estilos.rechazar : estilos.aprobar]}
+      estiloApagado={estilos.apagado}
+      estiloPulsado={estilos.pulsado}
+      estiloTexto={tono === 'peligro' ? estilos.textoRechazar : estilos.textoAprobar}
+    />
   );
 
   return (

@@ -1,16 +1,10 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { assetsApi } from '@/api/assetsApi';
 import { MAX_FOTOS_ACTIVO } from '@/api/fotosActivoApi';
 import type { PestanasParamList, PropsActivos } from '@/app/rutas';
-import { assetDao } from '@/data/assetDao';
-import type { Asset, TelemetryReading } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
-import { logger } from '@/monitoring/logger';
-import { esRegistro, estadoHttp } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import {
   puedeCrearOT,
@@ -35,76 +29,10 @@ import { OTsDelActivo } from './OTsDelActivo';
 import { textoValor } from './telemetria';
 import { UbicacionActivo } from './UbicacionActivo';
 import { useCapturaFoto } from './useCapturaFoto';
+import { useCargaActivo } from './useCargaActivo';
 import { useFotosActivo } from './useFotosActivo';
 
 type Props = Pick<PropsActivos<'AssetDetail'>, 'route' | 'navigation'>;
-
-/** What loading the asset gave: the asset (server's or saved copy) and why there is none. */
-export type CargaActivo = {
-  asset: Asset | null;
-  /** the load failed and the phone has no saved copy */
-  noCargada: boolean;
-  /** the asset shown is the roster copy saved on the phone */
-  desdeCopia: boolean;
-};
-
-export type CargaLecturas = { lecturas: TelemetryReading[]; fallo: boolean };
-
-// An answer that cannot be shown as an asset is treated like a failed call.
-function esActivo(valor: unknown): valor is Asset {
-  return esRegistro(valor) && typeof valor.id === 'string' && valor.id !== '';
-}
-
-function leerCopia(id: string): Asset | null {
-  try {
-    return assetDao.getById(id);
-  } catch (e) {
-    logger.warn('AssetDetailScreen: no se pudo leer el activo guardado', e);
-    return null;
-  }
-}
-
-/**
- * The asset from the server; on any failure but a 404 answer, the roster copy saved on the
- * phone. A 404 means the asset does not exist, so an old copy must not stand in for it.
- */
-export async function cargarActivo(id: string): Promise<CargaActivo> {
-  try {
-    const respuesta: unknown = await assetsApi.getById(id);
-    if (esActivo(respuesta)) return { asset: respuesta, noCargada: false, desdeCopia: false };
-    logger.warn('AssetDetailScreen: respuesta ilegible del activo');
-  } catch (e) {
-    if (estadoHttp(e) === 404) return { asset: null, noCargada: false, desdeCopia: false };
-    logger.debug('AssetDetailScreen: no se pudo cargar el activo', e);
-  }
-  const copia = leerCopia(id);
-  return copia
-    ? { asset: copia, noCargada: false, desdeCopia: true }
-    : { asset: null, noCargada: true, desdeCopia: false };
-}
-
-// Null for a body that is not a list of readings; rows need a metric name to be keyed and shown.
-function lecturasDe(respuesta: unknown): TelemetryReading[] | null {
-  if (respuesta === undefined || respuesta === null || respuesta === '') return [];
-  if (!Array.isArray(respuesta)) return null;
-  return respuesta.filter(
-    (l: unknown): l is TelemetryReading =>
-      esRegistro(l) && typeof l.metric_name === 'string' && l.metric_name !== '',
-  );
-}
-
-/** The latest readings; a 404 means the asset has none, which is no failure. */
-export async function cargarLecturas(id: string): Promise<CargaLecturas> {
-  try {
-    const lecturas = lecturasDe(await assetsApi.getLatestTelemetry(id));
-    if (lecturas) return { lecturas, fallo: false };
-    logger.warn('AssetDetailScreen: respuesta ilegible de la telemetría');
-  } catch (e) {
-    if (estadoHttp(e) === 404) return { lecturas: [], fallo: false };
-    logger.debug('AssetDetailScreen: no se pudo cargar la telemetría', e);
-  }
-  return { lecturas: [], fallo: true };
-}
 
 function texto(valor: unknown): string {
   return typeof valor === 'string' ? valor : '';
@@ -116,67 +44,8 @@ export function AssetDetailScreen({ route, navigation }: Props) {
   const { id } = route.params;
   const user = useAuthStore((s) => s.user);
 
-  const [carga, setCarga] = useState<CargaActivo>({
-    asset: null,
-    noCargada: false,
-    desdeCopia: false,
-  });
-  const [lecturas, setLecturas] = useState<CargaLecturas>({ lecturas: [], fallo: false });
-  const [recarga, setRecarga] = useState(0);
+  const { carga, lecturas, recarga, cargando, recargar, pedirLecturas } = useCargaActivo(id);
   const [visor, setVisor] = useState<string | null>(null);
-  // One load of everything per route id and reload; the sheet shows only the indicator until
-  // the current one has ended.
-  const [cargas, setCargas] = useState(0);
-  const [terminada, setTerminada] = useState<string | null>(null);
-  const claveCarga = `${cargas}|${id}`;
-  const cargando = terminada !== claveCarga;
-
-  // Only the latest load lands: an answer for an id the route no longer shows is dropped.
-  const vigente = useRef(claveCarga);
-  const generacionLecturas = useRef(0);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-
-  const pedirLecturas = useCallback((assetId: string): Promise<void> => {
-    const esta = ++generacionLecturas.current;
-    return cargarLecturas(assetId).then((resultado) => {
-      if (montada.current && esta === generacionLecturas.current) setLecturas(resultado);
-    });
-  }, []);
-
-  useEffect(() => {
-    vigente.current = claveCarga;
-    const sigue = () => montada.current && vigente.current === claveCarga;
-    const activo = cargarActivo(id).then((resultado) => {
-      if (sigue()) setCarga(resultado);
-    });
-    void Promise.all([activo, pedirLecturas(id)]).then(() => {
-      if (sigue()) setTerminada(claveCarga);
-    });
-  }, [claveCarga, id, pedirLecturas]);
-
-  const recargar = useCallback(() => {
-    setRecarga((n) => n + 1);
-    setCargas((n) => n + 1);
-  }, []);
-
-  // Back from another screen: the cards load again, the header and readings stay.
-  const primerFoco = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (primerFoco.current) {
-        primerFoco.current = false;
-        return;
-      }
-      setRecarga((n) => n + 1);
-    }, []),
-  );
-
   const fotos = useFotosActivo(id, recarga);
   const restantes = MAX_FOTOS_ACTIVO - fotos.fotos.length - fotos.deCola.length;
   const { asset } = carga;

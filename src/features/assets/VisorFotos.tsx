@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   FlatList,
   Image,
   Modal,
@@ -17,20 +16,14 @@ import {
 import type { AssetPhoto } from '@/api/fotosActivoApi';
 import { t, useTranslation } from '@/i18n';
 import { fecha } from '@/i18n/formato';
-import { logger } from '@/monitoring/logger';
-import { serverMessage, sinRespuesta } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { puedeGestionarFotosActivo } from '@/session/permisos';
-import { borrarFotoDeCola } from '@/sync/archivosFotos';
 import { useImagenFoto } from '@/sync/cacheFotos';
-import type { FotoEnCola } from '@/sync/cola';
-import { flushQueue } from '@/sync/flushQueue';
-import { descartarOperacion, reintentarOperacion } from '@/sync/reintentar';
-import { useSyncStore } from '@/sync/syncStore';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { colores } from '@/ui/tema';
 
 import type { ItemFoto } from './itemsFoto';
+import { useAccionesVisor } from './useAccionesVisor';
 import type { EstadoFotosActivo } from './useFotosActivo';
 
 const VISIBILIDAD = { itemVisiblePercentThreshold: 60 };
@@ -47,17 +40,6 @@ function lineaSubida(foto: AssetPhoto): string | null {
   return nombre
     ? t('activos.fotos.visor.subidaPor', { nombre, fecha: fecha(creada) })
     : t('activos.fotos.visor.subidaElla', { fecha: fecha(creada) });
-}
-
-function alertaDeFallo(e: unknown): void {
-  const texto = sinRespuesta(e)
-    ? t('activos.fotos.visor.sinConexion')
-    : (serverMessage(e) ?? t('activos.fotos.visor.errorAccion'));
-  Alert.alert(t('comun.error'), texto);
-}
-
-function refrescarCuentas(): void {
-  useSyncStore.getState().refrescarPendientes();
 }
 
 export type PaginaServidorProps = {
@@ -136,7 +118,10 @@ export function VisorFotos({
   const { width: ancho } = useWindowDimensions();
   const user = useAuthStore((s) => s.user);
   const puedeGestionar = puedeGestionarFotosActivo(user);
-  const [ocupado, setOcupado] = useState(false);
+  const { ocupado, marcarPrincipal, borrar, reintentar, descartar } = useAccionesVisor(
+    estado,
+    onCerrar,
+  );
   const lista = useRef<FlatList<ItemFoto>>(null);
 
   const indice = clave === null ? -1 : items.findIndex((i) => i.clave === clave);
@@ -172,81 +157,6 @@ export function VisorFotos({
     ),
     [assetId, ancho, clave],
   );
-
-  const marcarPrincipal = async (foto: AssetPhoto) => {
-    setOcupado(true);
-    try {
-      await estado.marcarPrincipal(foto.id);
-    } catch (e) {
-      alertaDeFallo(e);
-    } finally {
-      setOcupado(false);
-    }
-  };
-
-  const borrar = (foto: AssetPhoto) => {
-    Alert.alert(tr('activos.fotos.visor.borrarTitulo'), tr('activos.fotos.visor.borrarTexto'), [
-      { text: tr('comun.cancelar'), style: 'cancel' },
-      {
-        text: tr('activos.fotos.visor.borrar'),
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            setOcupado(true);
-            try {
-              await estado.borrar(foto.id);
-              onCerrar();
-            } catch (e) {
-              alertaDeFallo(e);
-            } finally {
-              setOcupado(false);
-            }
-          })();
-        },
-      },
-    ]);
-  };
-
-  const reintentar = (cola: FotoEnCola) => {
-    try {
-      reintentarOperacion(cola.id);
-    } catch (e) {
-      logger.warn('fotosActivo: no se pudo reintentar la foto', e);
-      Alert.alert(tr('comun.error'), tr('activos.fotos.visor.errorAccion'));
-      return;
-    }
-    refrescarCuentas();
-    if (!useSyncStore.getState().isOnline) return;
-    void flushQueue()
-      .catch((e: unknown) => logger.warn('fotosActivo: la subida falló', e))
-      .finally(refrescarCuentas);
-  };
-
-  const descartar = (cola: FotoEnCola) => {
-    Alert.alert(
-      tr('activos.fotos.visor.descartarTitulo'),
-      tr('activos.fotos.visor.descartarTexto'),
-      [
-        { text: tr('comun.cancelar'), style: 'cancel' },
-        {
-          text: tr('activos.fotos.visor.descartar'),
-          style: 'destructive',
-          onPress: () => {
-            try {
-              // the queue deletes the kept file with its row; without a row it is ours to delete
-              if (!descartarOperacion(cola.id)) void borrarFotoDeCola(cola.uri);
-            } catch (e) {
-              logger.warn('fotosActivo: no se pudo descartar la foto', e);
-              Alert.alert(tr('comun.error'), tr('activos.fotos.visor.errorAccion'));
-              return;
-            }
-            refrescarCuentas();
-            onCerrar();
-          },
-        },
-      ],
-    );
-  };
 
   let pie = null;
   if (item?.origen === 'servidor') {

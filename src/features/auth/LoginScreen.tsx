@@ -1,25 +1,20 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import type { PropsAuth } from '@/app/rutas';
 import logo from '@/assets/logo-orvendal-claro.png';
 import { useTranslation } from '@/i18n';
-import { logger } from '@/monitoring/logger';
 import { apiBaseUrl, hostDeBase } from '@/net/servidor';
-import { hasStoredAccessToken } from '@/net/sesionSegura';
-import { useAuthStore, type ResultadoLoginSso } from '@/session/authStore';
+import { useAuthStore } from '@/session/authStore';
 import { avisoColaConservada } from '@/session/cambiosSinSubir';
-import { describeAuthError } from '@/session/describeAuthError';
 import { NOMBRE_APP, NOMBRE_COMPLETO, VERSION } from '@/session/usuario';
 import { estilosAcceso } from '@/features/auth/estilosAcceso';
 import { BotonPrincipal, PantallaAcceso } from '@/features/auth/PiezasAcceso';
 import { biometricIcon, useBiometrics, type BiometricType } from '@/features/auth/useBiometrics';
+import { useFlujoLogin } from '@/features/auth/useFlujoLogin';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
-
-type Paso = 'correo' | 'contrasena' | 'sso';
 
 const PLACEHOLDER_CONTRASENA = '•'.repeat(12);
 
@@ -32,121 +27,28 @@ function etiquetaBiometrica(tipo: BiometricType | null): string {
 /** The login screen: e-mail first, then the password or the company sign-in in the browser. */
 export function LoginScreen({ navigation }: PropsAuth<'Login'>) {
   const { t } = useTranslation();
-  const {
-    isLoading,
-    sinConexion,
-    motivoCierre,
-    sinSubirAlCerrar,
-    descubrir,
-    login,
-    loginSso,
-    initialize,
-  } = useAuthStore(
+  const { isLoading, sinConexion, motivoCierre, sinSubirAlCerrar } = useAuthStore(
     useShallow((s) => ({
       isLoading: s.isLoading,
       sinConexion: s.sinConexion,
       motivoCierre: s.motivoCierre,
       sinSubirAlCerrar: s.sinSubirAlCerrar,
-      descubrir: s.descubrir,
-      login: s.login,
-      loginSso: s.loginSso,
-      initialize: s.initialize,
     })),
   );
   const { isAvailable, biometricType } = useBiometrics();
   // Redraws on coming back from the server screen, so the link names the server now in use.
   useIsFocused();
-
-  const [paso, setPaso] = useState<Paso>('correo');
-  const [correo, setCorreo] = useState('');
-  const [contrasena, setContrasena] = useState('');
-  const [tokenGuardado, setTokenGuardado] = useState(false);
-
-  useEffect(() => {
-    let vigente = true;
-    hasStoredAccessToken()
-      .then((hay) => {
-        if (vigente) setTokenGuardado(hay);
-      })
-      .catch((e: unknown) =>
-        logger.warn('LoginScreen: no se pudo saber si hay sesión guardada', e),
-      );
-    return () => {
-      vigente = false;
-    };
-  }, []);
-
-  const ocupado = (): boolean => useAuthStore.getState().isLoading;
-
-  function cambiarCorreo(texto: string): void {
-    setCorreo(texto);
-    if (paso !== 'correo') {
-      setPaso('correo');
-      setContrasena('');
-    }
-  }
-
-  function seguir(resultado: ResultadoLoginSso, email: string): void {
-    if (resultado.kind === 'tfa') {
-      navigation.navigate('TFA', { pre_auth_token: resultado.pre_auth_token, email });
-    } else if (resultado.kind === 'enroll') {
-      const { enrollment_token, setup_key, otpauth_url } = resultado.enrollment;
-      navigation.navigate('TFAEnroll', { enrollment_token, setup_key, otpauth_url, email });
-    } else if (resultado.kind === 'error') {
-      Alert.alert(t('auth.login.errorAcceso'), resultado.mensaje);
-    }
-    // "session": the root swaps this stack for the tab shell; "cancelado": nothing to say.
-  }
-
-  async function handleContinuar(): Promise<void> {
-    if (ocupado()) return;
-    const email = correo.trim();
-    if (!email) {
-      Alert.alert(t('comun.error'), t('auth.login.faltaCorreo'));
-      return;
-    }
-    let metodo: Awaited<ReturnType<typeof descubrir>>;
-    try {
-      metodo = await descubrir(email);
-    } catch (e) {
-      Alert.alert(t('auth.login.errorAcceso'), describeAuthError('login', e).message);
-      return;
-    }
-    if (metodo.method === 'password') {
-      setPaso('contrasena');
-      return;
-    }
-    setPaso('sso');
-    let resultado: ResultadoLoginSso;
-    try {
-      resultado = await loginSso(metodo.start_url);
-    } catch (e) {
-      // Only the proof key itself can fail here; the browser never opened.
-      logger.warn('LoginScreen: no se pudo empezar el inicio de sesión corporativo', e);
-      Alert.alert(t('auth.login.errorAcceso'), t('auth.sso.errores.fallo'));
-      return;
-    }
-    seguir(resultado, email);
-  }
-
-  async function handleLogin(): Promise<void> {
-    if (ocupado()) return;
-    const email = correo.trim();
-    if (!email || !contrasena) {
-      Alert.alert(t('comun.error'), t('auth.login.faltaContrasena'));
-      return;
-    }
-    try {
-      seguir(await login(email, contrasena), email);
-    } catch (e) {
-      Alert.alert(t('auth.login.errorAcceso'), describeAuthError('login', e).message);
-    }
-  }
-
-  function handleBiometricLogin(): void {
-    if (ocupado()) return;
-    void initialize();
-  }
+  const {
+    paso,
+    correo,
+    contrasena,
+    setContrasena,
+    tokenGuardado,
+    cambiarCorreo,
+    handleContinuar,
+    handleLogin,
+    handleBiometricLogin,
+  } = useFlujoLogin(navigation);
 
   const aviso = avisoColaConservada(sinSubirAlCerrar ?? 0);
   const conAviso = (texto: string): string => (aviso ? `${texto}\n\n${aviso}` : texto);

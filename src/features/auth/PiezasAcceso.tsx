@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { estilosAcceso } from '@/features/auth/estilosAcceso';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { colores } from '@/ui/tema';
 
 /** The scrolling page of a sign-in screen; taps reach its buttons with the keyboard up. */
@@ -74,23 +74,18 @@ export function BotonPrincipal({
   estiloTexto?: StyleProp<TextStyle>;
   testID: string;
 }) {
-  const desactivado = cargando || inactivo;
   return (
-    <Pressable
+    <BotonOcupado
+      texto={etiqueta}
       onPress={onPress}
-      disabled={desactivado}
-      accessibilityRole="button"
-      accessibilityLabel={etiqueta}
-      accessibilityState={{ disabled: desactivado, busy: cargando }}
-      style={[estilosAcceso.boton, desactivado && estilosAcceso.atenuado]}
+      ocupado={cargando}
+      deshabilitado={cargando || inactivo}
+      estilo={estilosAcceso.boton}
+      estiloApagado={estilosAcceso.atenuado}
+      estiloTexto={[estilosAcceso.botonTexto, estiloTexto]}
+      colorIndicador="#fff"
       testID={testID}
-    >
-      {cargando ? (
-        <ActivityIndicator color="#fff" />
-      ) : (
-        <Text style={[estilosAcceso.botonTexto, estiloTexto]}>{etiqueta}</Text>
-      )}
-    </Pressable>
+    />
   );
 }
 

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
-import { logger } from '@/monitoring/logger';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores, coloresDictamen } from '@/ui/tema';
 
@@ -18,6 +17,7 @@ import {
   resultadosDe,
 } from './reglas';
 import type { Inspection, SignRequest, Verdict } from './tipos';
+import { useEnvioFirmado } from './useEnvioFirmado';
 import { proximaPorDefecto } from './valoresDialogos';
 
 export type { SignRequest } from './tipos';
@@ -69,19 +69,16 @@ export function FirmarDialogo({
   const [elegido, setElegido] = useState<Verdict>(sugerido);
   const [notas, setNotas] = useState('');
   const [textoFecha, setTextoFecha] = useState(() => textoPorDefecto(inspeccion));
-  const [firma, setFirma] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-
-  const [visibleAntes, setVisibleAntes] = useState(visible);
-  if (visible !== visibleAntes) {
-    setVisibleAntes(visible);
-    if (visible) {
+  const { firma, setFirma, ocupado, enviar } = useEnvioFirmado({
+    visible,
+    alAbrir: () => {
       setElegido(sugerido);
       setNotas('');
       setTextoFecha(textoPorDefecto(inspeccion));
-      setFirma(null);
-    }
-  }
+    },
+    onEnviar: onFirmar,
+    aviso: 'FirmarDialogo: la firma falló',
+  });
   // the suggestion became stricter while open: a milder choice no longer stands
   if (!permitidos.includes(elegido)) setElegido(sugerido);
 
@@ -93,23 +90,15 @@ export function FirmarDialogo({
   const habilitado =
     firma !== null && proxima !== null && (!notasObligatorias || notasLimpias !== '');
 
-  const firmar = async () => {
-    if (!habilitado || firma === null || proxima === null) return;
+  const peticion = (): SignRequest | null => {
+    if (!habilitado || firma === null || proxima === null) return null;
     const datos: SignRequest = {
       verdict: elegido,
       next_inspection_due: proxima,
       signature_png_base64: firma,
     };
     if (notasLimpias !== '') datos.verdict_notes = notasLimpias;
-    setOcupado(true);
-    try {
-      await onFirmar(datos);
-    } catch (e) {
-      // the screen tells the user; nothing more to do here
-      logger.warn('FirmarDialogo: la firma falló', e);
-    } finally {
-      setOcupado(false);
-    }
+    return datos;
   };
 
   const conError = textoFecha !== '' && proxima === null;
@@ -125,7 +114,7 @@ export function FirmarDialogo({
           onFirma={setFirma}
           testIDFirma="firma-pad"
           texto={t(sinRed ? 'inspecciones.firma.firmarSinRed' : 'inspecciones.firma.firmar')}
-          onPress={() => void firmar()}
+          onPress={() => void enviar(peticion())}
           deshabilitado={!habilitado}
           ocupado={ocupado}
           testID="firma-confirmar"

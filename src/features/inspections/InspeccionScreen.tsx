@@ -1,8 +1,6 @@
-import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -11,12 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { mensajeDelServidor } from '@/api/inspeccionesApi';
 import type { PropsOrdenes } from '@/app/rutas';
-import { useTranslation, type Traductor } from '@/i18n';
-import { fechaHora } from '@/i18n/formato';
-import { logger } from '@/monitoring/logger';
-import { reportarError } from '@/monitoring/sentry';
+import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { puedeAprobarInspeccion, puedeEjecutarInspeccion } from '@/session/permisos';
 import { claveMarca } from '@/sync/cola';
@@ -29,133 +23,36 @@ import { woStatusLabel } from '@/features/workorders/vocabulario';
 import { FirmarDialogo } from './FirmarDialogo';
 import { fechaDia } from './formatoInspeccion';
 import { HallazgoDialogo } from './HallazgoDialogo';
-import { FaltasParaFirmar, useInspeccionStore } from './inspeccionStore';
 import { ItemInspeccion } from './ItemInspeccion';
 import { PildoraDictamen } from './Pildoras';
-import {
-  agruparPorSeccion,
-  dictamenPendiente,
-  faltasParaFirmar,
-  progreso,
-  resultadosDe,
-  type MotivoFalta,
-} from './reglas';
-import type {
-  ClientApprovalRequest,
-  FindingRequest,
-  Inspection,
-  InspectionResult,
-  ResultChange,
-  SignRequest,
-} from './tipos';
+import { dictamenPendiente, progreso } from './reglas';
+import { useCargaInspeccion } from './useCargaInspeccion';
+import { useInspeccionDialogos } from './useInspeccionDialogos';
 import { nombreDeItem } from './valoresDialogos';
+import {
+  analizar,
+  conTexto,
+  fechaHoraLegible,
+  mismoUsuario,
+  RAYA,
+  textoDeError,
+  tomar,
+} from './vistaInspeccion';
 import { VistoBuenoDialogo } from './VistoBuenoDialogo';
 
 /** The most blocking points the faults card lists one by one. */
 export const MAX_FALTAS_LISTADAS = 12;
-const CALIDAD_FOTO = 0.6;
-const RAYA = '—';
-
-function tomar<T>(mapa: Record<string, T>, clave: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(mapa, clave) ? mapa[clave] : undefined;
-}
-
-const conTexto = (valor: unknown): valor is string =>
-  typeof valor === 'string' && valor.trim() !== '';
-
-// An unreadable time is shown as a dash rather than as "NaN/NaN/NaN".
-function fechaHoraLegible(valor: unknown): string {
-  if ((typeof valor !== 'string' && typeof valor !== 'number') || valor === '') return RAYA;
-  return Number.isNaN(new Date(valor).getTime()) ? RAYA : fechaHora(valor);
-}
-
-/** Why nothing can be shown: a text of the catalog, or the server's own words. */
-type ErrorCarga = { clave: string } | { mensaje: string };
-
-function textoDeError(error: ErrorCarga | null, t: Traductor): string {
-  if (error && 'mensaje' in error) return error.mensaje;
-  return t(error?.clave ?? 'inspecciones.pantalla.errorCarga');
-}
-
-type Analisis = {
-  items: InspectionResult[];
-  grupos: ReturnType<typeof agruparPorSeccion>;
-  faltas: ReturnType<typeof faltasParaFirmar>;
-  motivos: Map<string, MotivoFalta>;
-  avance: ReturnType<typeof progreso>;
-};
-
-function analizar(secciones: Inspection['sections']): Analisis {
-  const items = resultadosDe(secciones);
-  const faltas = faltasParaFirmar(items);
-  return {
-    items,
-    grupos: agruparPorSeccion(items),
-    faltas,
-    motivos: new Map(faltas.map((f) => [f.result_id, f.motivo])),
-    avance: progreso(items),
-  };
-}
 
 export function InspeccionScreen({ route, navigation }: PropsOrdenes<'Inspeccion'>) {
   const { inspectionId: id } = route.params;
   const { t } = useTranslation();
 
-  const inspeccion = useInspeccionStore((s) => tomar(s.porId, id));
-  const origen = useInspeccionStore((s) => tomar(s.origen, id));
-  const copiaDe = useInspeccionStore((s) => tomar(s.copiaDe, id));
-  const cargarInspeccion = useInspeccionStore((s) => s.cargar);
-  const responder = useInspeccionStore((s) => s.responder);
-  const adjuntarFoto = useInspeccionStore((s) => s.adjuntarFoto);
-  const crearHallazgo = useInspeccionStore((s) => s.crearHallazgo);
-  const firmar = useInspeccionStore((s) => s.firmar);
-  const darVistoBueno = useInspeccionStore((s) => s.darVistoBueno);
   const marcas = useSyncStore((s) => s.marcas);
   const enLinea = useSyncStore((s) => s.isOnline);
   const user = useAuthStore((s) => s.user);
 
-  const [cargando, setCargando] = useState(() => inspeccion === undefined);
-  const [errorCarga, setErrorCarga] = useState<ErrorCarga | null>(null);
-  const [plegadas, setPlegadas] = useState<Record<string, boolean>>({});
-  const [verFaltas, setVerFaltas] = useState(false);
-  const [faltasServidor, setFaltasServidor] = useState<Record<string, string>>({});
-  const [hallazgoDe, setHallazgoDe] = useState<string | null>(null);
-  const [firmaAbierta, setFirmaAbierta] = useState(false);
-  const [vistoAbierto, setVistoAbierto] = useState(false);
+  const { inspeccion, origen, copiaDe, cargando, errorCarga, recargar } = useCargaInspeccion(id);
   const [hallazgosAbiertos, setHallazgosAbiertos] = useState(false);
-
-  // The later load to finish decides what shows.
-  const cargar = useCallback(
-    (): Promise<void> =>
-      cargarInspeccion(id)
-        .then(
-          (leida) =>
-            setErrorCarga(leida === null ? { clave: 'inspecciones.pantalla.noEncontrada' } : null),
-          (e: unknown) => {
-            logger.warn('InspeccionScreen: no se pudo cargar la inspección', e);
-            const mensaje = mensajeDelServidor(e);
-            setErrorCarga(mensaje ? { mensaje } : { clave: 'inspecciones.pantalla.errorCarga' });
-          },
-        )
-        .finally(() => setCargando(false)),
-    [cargarInspeccion, id],
-  );
-
-  useEffect(() => {
-    void cargar();
-  }, [cargar]);
-
-  // Another inspection starts without the last one's error.
-  const [idAntes, setIdAntes] = useState(id);
-  if (id !== idAntes) {
-    setIdAntes(id);
-    setErrorCarga(null);
-  }
-
-  const recargar = () => {
-    setErrorCarga(null);
-    void cargar();
-  };
 
   const titulo = inspeccion?.template_name;
   useEffect(() => {
@@ -167,133 +64,26 @@ export function InspeccionScreen({ route, navigation }: PropsOrdenes<'Inspeccion
     () => analizar(secciones),
     [secciones],
   );
-
-  // A queue write that fails must not take the screen down nor pass for saved.
-  const avisarFalloGuardado = useCallback(
-    (e: unknown) => {
-      logger.warn('InspeccionScreen: no se pudo guardar el cambio', e);
-      reportarError('inspecciones.guardar', e);
-      Alert.alert(t('comun.error'), t('inspecciones.pantalla.guardarError'));
-    },
-    [t],
-  );
-
-  const onResponder = useCallback(
-    (resultadoId: string, cambio: ResultChange) => {
-      try {
-        responder(id, resultadoId, cambio);
-      } catch (e) {
-        avisarFalloGuardado(e);
-        return;
-      }
-      setFaltasServidor((antes) => {
-        if (!Object.prototype.hasOwnProperty.call(antes, resultadoId)) return antes;
-        const despues = { ...antes };
-        delete despues[resultadoId];
-        return despues;
-      });
-    },
-    [avisarFalloGuardado, id, responder],
-  );
-
-  const onFoto = useCallback(
-    async (resultadoId: string) => {
-      try {
-        const permiso = await ImagePicker.requestCameraPermissionsAsync();
-        if (!permiso.granted) {
-          Alert.alert(t('ots.detalle.permisoTitulo'), t('ots.detalle.permiso'));
-          return;
-        }
-        const captura = await ImagePicker.launchCameraAsync({
-          mediaTypes: ['images'],
-          quality: CALIDAD_FOTO,
-          allowsEditing: false,
-        });
-        const uri = captura.canceled ? undefined : captura.assets?.[0]?.uri;
-        if (!uri) return;
-        await adjuntarFoto(id, resultadoId, uri);
-      } catch (e) {
-        logger.warn('InspeccionScreen: no se pudo adjuntar la foto', e);
-        reportarError('inspecciones.camara', e);
-        Alert.alert(t('comun.error'), t('inspecciones.pantalla.fotoError'));
-      }
-    },
-    [adjuntarFoto, id, t],
-  );
-  const alPedirFoto = useCallback((resultadoId: string) => void onFoto(resultadoId), [onFoto]);
-
-  const onHallazgo = useCallback((resultadoId: string) => setHallazgoDe(resultadoId), []);
-  const itemHallazgo =
-    hallazgoDe === null ? null : (items.find((r) => r.id === hallazgoDe) ?? null);
-
-  const onCrearHallazgo = (datos: FindingRequest) => {
-    if (!itemHallazgo) return;
-    try {
-      crearHallazgo(id, itemHallazgo.id, datos);
-    } catch (e) {
-      // the dialog stays open with what was typed
-      avisarFalloGuardado(e);
-      return;
-    }
-    setHallazgoDe(null);
-  };
-
-  const pedirFirma = () => {
-    if (faltas.length === 0) {
-      setFirmaAbierta(true);
-      return;
-    }
-    setVerFaltas(true);
-    const conFaltas = new Set(faltas.map((f) => items.find((r) => r.id === f.result_id)?.section));
-    setPlegadas((antes) => {
-      const despues = { ...antes };
-      for (const nombre of conFaltas) {
-        if (nombre !== undefined && Object.prototype.hasOwnProperty.call(despues, nombre)) {
-          despues[nombre] = false;
-        }
-      }
-      return despues;
-    });
-    Alert.alert(
-      t('inspecciones.firma.noSePuedeTitulo'),
-      t('inspecciones.firma.noSePuede', { count: faltas.length }),
-    );
-  };
-
-  const onFirmar = async (datos: SignRequest) => {
-    try {
-      const resultado = await firmar(id, datos);
-      setFirmaAbierta(false);
-      if (resultado.tipo === 'encolada') {
-        Alert.alert(t('inspecciones.firma.encoladaTitulo'), t('inspecciones.firma.encolada'));
-      } else {
-        Alert.alert(t('inspecciones.firma.hechaTitulo'), t('inspecciones.firma.hecha'));
-      }
-    } catch (e) {
-      if (e instanceof FaltasParaFirmar) {
-        setFirmaAbierta(false);
-        setVerFaltas(true);
-        setFaltasServidor(Object.fromEntries(e.faltas.map((f) => [f.result_id, f.reason])));
-        Alert.alert(t('inspecciones.firma.noSePuedeTitulo'), e.message);
-        return;
-      }
-      logger.warn('InspeccionScreen: la firma falló', e);
-      Alert.alert(t('comun.error'), mensajeDelServidor(e) ?? t('inspecciones.firma.error'));
-    }
-  };
-
-  const onVistoBueno = async (datos: ClientApprovalRequest) => {
-    try {
-      const resultado = await darVistoBueno(id, datos);
-      setVistoAbierto(false);
-      if (resultado.tipo === 'encolada') {
-        Alert.alert(t('inspecciones.firma.encoladaTitulo'), t('inspecciones.vistoBueno.encolado'));
-      }
-    } catch (e) {
-      logger.warn('InspeccionScreen: el visto bueno falló', e);
-      Alert.alert(t('comun.error'), mensajeDelServidor(e) ?? t('inspecciones.vistoBueno.error'));
-    }
-  };
+  const {
+    plegadas,
+    setPlegadas,
+    verFaltas,
+    faltasServidor,
+    itemHallazgo,
+    cerrarHallazgo,
+    firmaAbierta,
+    cerrarFirma,
+    vistoAbierto,
+    abrirVisto,
+    cerrarVisto,
+    onResponder,
+    alPedirFoto,
+    onHallazgo,
+    onCrearHallazgo,
+    pedirFirma,
+    onFirmar,
+    onVistoBueno,
+  } = useInspeccionDialogos(id, items, faltas);
 
   if (cargando) {
     return (
@@ -441,7 +231,7 @@ export function InspeccionScreen({ route, navigation }: PropsOrdenes<'Inspeccion
             ) : null}
             {puedeAprobar ? (
               <Pressable
-                onPress={() => setVistoAbierto(true)}
+                onPress={abrirVisto}
                 accessibilityRole="button"
                 testID="insp-visto"
                 style={estilos.botonPrincipal}
@@ -564,20 +354,20 @@ export function InspeccionScreen({ route, navigation }: PropsOrdenes<'Inspeccion
 
       <HallazgoDialogo
         resultado={itemHallazgo}
-        onCerrar={() => setHallazgoDe(null)}
+        onCerrar={cerrarHallazgo}
         onCrear={onCrearHallazgo}
       />
       <FirmarDialogo
         inspeccion={inspeccion}
         visible={firmaAbierta}
         sinRed={!enLinea}
-        onCerrar={() => setFirmaAbierta(false)}
+        onCerrar={cerrarFirma}
         onFirmar={onFirmar}
       />
       <VistoBuenoDialogo
         visible={vistoAbierto}
         sinRed={!enLinea}
-        onCerrar={() => setVistoAbierto(false)}
+        onCerrar={cerrarVisto}
         onConfirmar={onVistoBueno}
       />
     </View>
@@ -658,10 +448,3 @@ const estilos = StyleSheet.create({
   atenuado: { opacity: 0.6 },
   botonTexto: { color: colores.texto, fontSize: 16, fontWeight: '700' },
 });
-
-// The server may send ids as numbers: compare as text so an inspector is never offered
-// the approval of their own inspection.
-function mismoUsuario(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return String(a) === String(b);
-}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
@@ -8,77 +8,13 @@ import { CampoTexto } from '@/ui/CampoTexto';
 import { colores, semaforo, type ParColores } from '@/ui/tema';
 
 import { estilosDialogo } from './estilosDialogo';
-import { numero, textoLimites } from './formatoInspeccion';
+import { textoLimites } from './formatoInspeccion';
 import { SemaforoMedida } from './Pildoras';
-import { esDefecto, estadoMedida, hallazgoPendiente, leerNumero, type MotivoFalta } from './reglas';
+import { hallazgoPendiente, type MotivoFalta } from './reglas';
 import type { InspectionResult, Outcome, ResultChange } from './tipos';
+import { fotosSubidas, tieneTexto, useRespuestaItem } from './useRespuestaItem';
 
 export type { ResultChange } from './tipos';
-
-/** The pause in typing after which a typed field sends its value. */
-export const ESPERA_TECLEO_MS = 900;
-
-export type CampoDiferido = {
-  /** the text to show */
-  texto: string;
-  /** to be called with every new text */
-  alCambiar: (texto: string) => void;
-  /** to be called when the field is left or submitted */
-  alSalir: () => void;
-};
-
-/**
- * A typed field that sends its text after a pause in typing, or at once when it is left. While
- * the field is in use the text being typed is never replaced by what comes back from the store.
- */
-export function useCampoDiferido(
-  entrante: string,
-  alConfirmar: (texto: string) => void,
-): CampoDiferido {
-  const [texto, setTexto] = useState(entrante);
-  const [editando, setEditando] = useState(false);
-  const [entranteAntes, setEntranteAntes] = useState(entrante);
-  if (entrante !== entranteAntes) {
-    setEntranteAntes(entrante);
-    if (!editando) setTexto(entrante);
-  }
-
-  const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const ultimo = useRef(entrante);
-  // a commit always uses the card's current item
-  const confirmar = useRef(alConfirmar);
-  useLayoutEffect(() => {
-    confirmar.current = alConfirmar;
-  });
-  useEffect(
-    () => () => {
-      // the card went away: what waits is dropped
-      if (temporizador.current !== null) clearTimeout(temporizador.current);
-    },
-    [],
-  );
-
-  const enviar = (valor: string) => {
-    if (temporizador.current !== null) clearTimeout(temporizador.current);
-    temporizador.current = null;
-    confirmar.current(valor);
-  };
-
-  return {
-    texto,
-    alCambiar: (nuevo) => {
-      setEditando(true);
-      setTexto(nuevo);
-      ultimo.current = nuevo;
-      if (temporizador.current !== null) clearTimeout(temporizador.current);
-      temporizador.current = setTimeout(() => enviar(nuevo), ESPERA_TECLEO_MS);
-    },
-    alSalir: () => {
-      setEditando(false);
-      if (temporizador.current !== null) enviar(ultimo.current);
-    },
-  };
-}
 
 export type BotonNoAplicaProps = {
   activo: boolean;
@@ -131,27 +67,6 @@ export type ItemInspeccionProps = {
   onHallazgo: (resultadoId: string) => void;
 };
 
-const tieneTexto = (valor: unknown): valor is string =>
-  typeof valor === 'string' && valor.trim() !== '';
-
-const comoTexto = (valor: unknown): string => (typeof valor === 'string' ? valor : '');
-
-const nuloSiVacio = (valor: unknown): string | null =>
-  typeof valor === 'string' && valor !== '' ? valor : null;
-
-/** The reading as the field shows it at first: empty for anything but a finite number. */
-function lecturaEntrante(valor: unknown): string {
-  const texto = numero(valor);
-  return texto === '—' ? '' : texto;
-}
-
-function fotosSubidas(item: InspectionResult): number {
-  if (Array.isArray(item.photos)) return item.photos.length;
-  return typeof item.photos_count === 'number' && Number.isFinite(item.photos_count)
-    ? item.photos_count
-    : 0;
-}
-
 function ItemInspeccionBase({
   resultado: item,
   editable,
@@ -164,49 +79,20 @@ function ItemInspeccionBase({
 }: ItemInspeccionProps) {
   const { t } = useTranslation();
   const [guiaAbierta, setGuiaAbierta] = useState(false);
-  const [comentarioAbierto, setComentarioAbierto] = useState(() => tieneTexto(item.comment));
-
-  const noAplica = item.outcome === 'NA';
-  // a change typed while "NA" also takes the mark away
-  const conNoAplica = (cambio: ResultChange): ResultChange =>
-    item.outcome === 'NA' ? { ...cambio, outcome: null } : cambio;
-
-  const lectura = useCampoDiferido(lecturaEntrante(item.measured_value), (texto) => {
-    const tecleado = leerNumero(texto);
-    if (tecleado !== null && Number.isNaN(tecleado)) return;
-    // exact: 12,50 typed over a stored 12.5 sends nothing
-    if (tecleado === item.measured_value) return;
-    onResponder(item.id, conNoAplica({ measured_value: tecleado }));
-  });
-  const texto = useCampoDiferido(comoTexto(item.text_value), (valor) => {
-    if (nuloSiVacio(valor) === nuloSiVacio(item.text_value)) return;
-    onResponder(item.id, conNoAplica({ text_value: tieneTexto(valor) ? valor : null }));
-  });
-  const comentario = useCampoDiferido(comoTexto(item.comment), (valor) => {
-    if (nuloSiVacio(valor) === nuloSiVacio(item.comment)) return;
-    onResponder(item.id, { comment: tieneTexto(valor) ? valor : null });
-  });
-
-  const esMedida = item.item_type === 'MEASUREMENT';
-  const tecleado = esMedida ? leerNumero(lectura.texto) : null;
-  const noEsNumero = tecleado !== null && Number.isNaN(tecleado);
-  const luz =
-    !esMedida || noAplica || noEsNumero
-      ? null
-      : estadoMedida(tecleado, item.direction, item.warn_limit, item.reject_limit);
-  // the outlet shows as soon as a rejected reading is typed, before it is sent
-  const defecto = esDefecto(esMedida && !noEsNumero ? { ...item, measured_value: tecleado } : item);
-
-  const elegir = (valor: Outcome) => {
-    if (!editable) return;
-    onResponder(item.id, { outcome: item.outcome === valor ? null : valor });
-  };
-  const corregir = () => {
-    if (!editable) return;
-    const nuevo = !item.fixed_on_site;
-    onResponder(item.id, { fixed_on_site: nuevo });
-    if (nuevo) setComentarioAbierto(true);
-  };
+  const {
+    noAplica,
+    lectura,
+    texto,
+    comentario,
+    esMedida,
+    noEsNumero,
+    luz,
+    defecto,
+    elegir,
+    corregir,
+    verComentario,
+    abrirComentario,
+  } = useRespuestaItem(item, editable, onResponder);
 
   const pendientes = Array.isArray(item.fotos_pendientes) ? item.fotos_pendientes.length : 0;
   const cuantas = fotosSubidas(item) + pendientes;
@@ -214,7 +100,6 @@ function ItemInspeccionBase({
   const conFaltaServidor = typeof faltaServidor === 'string';
   const limites = esMedida ? textoLimites(item) : null;
   const conComentario = tieneTexto(item.comment);
-  const verComentario = comentarioAbierto || conComentario;
   const base = `item-${item.id}`;
 
   return (
@@ -410,11 +295,7 @@ function ItemInspeccionBase({
       {editable ? (
         <View style={estilos.filaBotones}>
           {!verComentario ? (
-            <Pressable
-              onPress={() => setComentarioAbierto(true)}
-              accessibilityRole="button"
-              style={estilos.boton}
-            >
+            <Pressable onPress={abrirComentario} accessibilityRole="button" style={estilos.boton}>
               <Text style={estilos.botonTexto}>{t('inspecciones.item.comentario')}</Text>
             </Pressable>
           ) : null}

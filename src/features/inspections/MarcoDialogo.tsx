@@ -1,16 +1,9 @@
 // The pieces shared by the full-screen inspection dialogs.
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { EvitaTeclado, useAltoTeclado } from '@/ui/EvitaTeclado';
 import { colores, type ParColores } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';
@@ -83,23 +76,17 @@ export function BotonPrincipal({
   testID,
   peligro = false,
 }: BotonPrincipalProps) {
-  const inactivo = deshabilitado || ocupado;
   return (
-    <Pressable
+    <BotonOcupado
+      texto={texto}
       onPress={onPress}
-      disabled={inactivo}
-      accessibilityRole="button"
-      accessibilityLabel={texto}
-      accessibilityState={{ disabled: inactivo, busy: ocupado }}
+      ocupado={ocupado}
+      deshabilitado={deshabilitado || ocupado}
+      estilo={[estilos.boton, peligro && estilos.botonPeligro]}
+      estiloApagado={estilos.inactivo}
+      estiloTexto={estilos.botonTexto}
       testID={testID}
-      style={[estilos.boton, peligro && estilos.botonPeligro, inactivo && estilos.inactivo]}
-    >
-      {ocupado ? (
-        <ActivityIndicator color={colores.texto} />
-      ) : (
-        <Text style={estilos.botonTexto}>{texto}</Text>
-      )}
-    </Pressable>
+    />
   );
 }
 

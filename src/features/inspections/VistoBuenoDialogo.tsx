@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
-import { logger } from '@/monitoring/logger';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { semaforo } from '@/ui/tema';
 
 import { estilosDialogo } from './estilosDialogo';
 import { Campo, Marco, OpcionColoreada, PieConFirma } from './MarcoDialogo';
 import type { ClientApprovalRequest } from './tipos';
+import { useEnvioFirmado } from './useEnvioFirmado';
 
 export type { ClientApprovalRequest } from './tipos';
 
@@ -35,34 +35,24 @@ export function VistoBuenoDialogo({
   const { t } = useTranslation();
   const [decision, setDecision] = useState<Decision>('APPROVED');
   const [notas, setNotas] = useState('');
-  const [firma, setFirma] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-
-  const [visibleAntes, setVisibleAntes] = useState(visible);
-  if (visible !== visibleAntes) {
-    setVisibleAntes(visible);
-    if (visible) {
+  const { firma, setFirma, ocupado, enviar } = useEnvioFirmado({
+    visible,
+    alAbrir: () => {
       setDecision('APPROVED');
       setNotas('');
-      setFirma(null);
-    }
-  }
+    },
+    onEnviar: onConfirmar,
+    aviso: 'VistoBuenoDialogo: el visto bueno falló',
+  });
 
   const notasLimpias = notas.trim();
   const habilitado = firma !== null && (decision === 'APPROVED' || notasLimpias !== '');
 
-  const confirmar = async () => {
-    if (!habilitado || firma === null) return;
+  const peticion = (): ClientApprovalRequest | null => {
+    if (!habilitado || firma === null) return null;
     const datos: ClientApprovalRequest = { decision, signature_png_base64: firma };
     if (notasLimpias !== '') datos.notes = notasLimpias;
-    setOcupado(true);
-    try {
-      await onConfirmar(datos);
-    } catch (e) {
-      logger.warn('VistoBuenoDialogo: el visto bueno falló', e);
-    } finally {
-      setOcupado(false);
-    }
+    return datos;
   };
 
   return (
@@ -80,7 +70,7 @@ export function VistoBuenoDialogo({
               ? 'inspecciones.vistoBueno.confirmarSinRed'
               : 'inspecciones.vistoBueno.confirmar',
           )}
-          onPress={() => void confirmar()}
+          onPress={() => void enviar(peticion())}
           deshabilitado={!habilitado}
           ocupado={ocupado}
           testID="visto-confirmar"

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { EvitaTeclado } from '@/ui/EvitaTeclado';
 import { colores } from '@/ui/tema';
@@ -113,26 +114,16 @@ export function CodigoManual({ visible, onCerrar, onBuscar }: CodigoManualProps)
             >
               <Text style={estilos.textoCancelar}>{t('escaner.codigoManual.cancelar')}</Text>
             </Pressable>
-            <Pressable
+            <BotonOcupado
               testID="codigo-manual-buscar"
-              accessibilityRole="button"
-              accessibilityLabel={t('escaner.codigoManual.buscar')}
-              accessibilityState={{ disabled: ocupado, busy: ocupado }}
-              disabled={ocupado}
+              texto={t('escaner.codigoManual.buscar')}
+              ocupado={ocupado}
               onPress={() => void buscar()}
-              style={({ pressed }) => [
-                estilos.boton,
-                estilos.buscar,
-                ocupado && estilos.atenuado,
-                pressed && estilos.pulsado,
-              ]}
-            >
-              {ocupado ? (
-                <ActivityIndicator color={colores.texto} />
-              ) : (
-                <Text style={estilos.textoBuscar}>{t('escaner.codigoManual.buscar')}</Text>
-              )}
-            </Pressable>
+              estilo={[estilos.boton, estilos.buscar]}
+              estiloApagado={estilos.atenuado}
+              estiloPulsado={estilos.pulsado}
+              estiloTexto={estilos.textoBuscar}
+            />
           </View>
         </View>
       </EvitaTeclado>

@@ -1,18 +1,11 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PropsRepuestos } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { EvitaTeclado } from '@/ui/EvitaTeclado';
 import { colores } from '@/ui/tema';
@@ -108,23 +101,16 @@ export function SparePartRequestScreen({ route, navigation }: Props) {
           <Text style={estilos.textoInfo}>{tt('repuestos.solicitud.info')}</Text>
         </View>
 
-        <Pressable
+        <BotonOcupado
+          texto={tt('repuestos.solicitud.enviar')}
           onPress={() => void enviar()}
-          disabled={deshabilitado}
-          accessibilityRole="button"
-          accessibilityLabel={tt('repuestos.solicitud.enviar')}
-          accessibilityState={{ disabled: deshabilitado, busy: enviando }}
-          style={({ pressed }) => [
-            estilos.enviar,
-            deshabilitado ? estilos.apagado : pressed && estilos.pulsado,
-          ]}
-        >
-          {enviando ? (
-            <ActivityIndicator size="small" color={colores.texto} />
-          ) : (
-            <Text style={estilos.textoEnviar}>{tt('repuestos.solicitud.enviar')}</Text>
-          )}
-        </Pressable>
+          ocupado={enviando}
+          deshabilitado={deshabilitado}
+          estilo={estilos.enviar}
+          estiloApagado={estilos.apagado}
+          estiloPulsado={estilos.pulsado}
+          estiloTexto={estilos.textoEnviar}
+        />
       </ScrollView>
     </EvitaTeclado>
   );

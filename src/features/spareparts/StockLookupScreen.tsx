@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PropsRepuestos } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
@@ -7,6 +7,7 @@ import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { PEDIR_REPUESTO, tienePermiso } from '@/session/permisos';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';
 
@@ -119,19 +120,16 @@ export function StockLookupScreen({ navigation }: Props) {
           onSubmitEditing={() => void buscar()}
           accessibilityLabel={tt('repuestos.stock.buscarPlaceholder')}
         />
-        <Pressable
+        {/* A new search may start while one runs: the latest one fills the list. */}
+        <BotonOcupado
+          texto={tt('comun.buscar')}
           onPress={() => void buscar()}
-          accessibilityRole="button"
-          accessibilityLabel={tt('comun.buscar')}
-          accessibilityState={{ busy: buscando }}
-          style={({ pressed }) => [estilos.botonBuscar, pressed && estilos.pulsado]}
-        >
-          {buscando ? (
-            <ActivityIndicator size="small" color={colores.texto} />
-          ) : (
-            <Text style={estilos.textoBuscar}>{tt('comun.buscar')}</Text>
-          )}
-        </Pressable>
+          ocupado={buscando}
+          deshabilitado={false}
+          estilo={estilos.botonBuscar}
+          estiloPulsado={estilos.pulsado}
+          estiloTexto={estilos.textoBuscar}
+        />
       </View>
       <FlatList
         data={partes}

@@ -1,15 +1,8 @@
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/i18n';
 import { esIdLocal } from '@/sync/cola';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { colores } from '@/ui/tema';
 
 import { LADO_MINIATURA, MiniaturaFotoOT } from './MiniaturaFotoOT';
@@ -35,24 +28,16 @@ export function PhotosSection({ woId, disabled = false, evidencia }: Props) {
           {t('ots.detalle.evidenciaCuantas', { cuantas })}
         </Text>
         {disabled ? null : (
-          <Pressable
+          <BotonOcupado
             testID="ot-agregar-foto"
+            texto={t('ots.detalle.agregarFoto')}
             onPress={anadir}
-            disabled={subiendo}
-            accessibilityRole="button"
-            accessibilityLabel={t('ots.detalle.agregarFoto')}
-            accessibilityState={{ disabled: subiendo, busy: subiendo }}
-            style={({ pressed }) => [
-              estilos.boton,
-              subiendo ? estilos.apagado : pressed && estilos.pulsado,
-            ]}
-          >
-            {subiendo ? (
-              <ActivityIndicator size="small" color={colores.texto} />
-            ) : (
-              <Text style={estilos.textoBoton}>{t('ots.detalle.agregarFoto')}</Text>
-            )}
-          </Pressable>
+            ocupado={subiendo}
+            estilo={estilos.boton}
+            estiloApagado={estilos.apagado}
+            estiloPulsado={estilos.pulsado}
+            estiloTexto={estilos.textoBoton}
+          />
         )}
       </View>
 

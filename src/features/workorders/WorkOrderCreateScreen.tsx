@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PropsActivos, PropsOrdenes } from '@/app/rutas';
 import { assetsApi } from '@/api/assetsApi';
@@ -17,7 +9,9 @@ import { errorKmFueraDeTramo, esLineal, leerKm, textoTramo } from '@/features/as
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { erroresDeCampo, esRegistro, estadoHttp, serverMessage } from '@/net/errores';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
+import { Chip } from '@/ui/Chip';
 import { colores } from '@/ui/tema';
 
 import { WO_CATEGORIAS, woCategoriaLabel } from './vocabulario';
@@ -227,43 +221,28 @@ export function WorkOrderCreateScreen({ route, navigation }: Props) {
 
       <Text style={estilos.etiqueta}>{tt('ots.crear.tipo')}</Text>
       <View style={estilos.chips}>
-        {WO_CATEGORIAS.map((c) => {
-          const elegida = c === categoria;
-          return (
-            <Pressable
-              key={c}
-              onPress={() => setCategoria(c)}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: elegida, checked: elegida }}
-              testID={`crear-ot-tipo-${c}`}
-              style={[estilos.chip, elegida && estilos.chipElegido]}
-            >
-              <Text style={[estilos.textoChip, elegida && estilos.textoChipElegido]}>
-                {woCategoriaLabel(c)}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {WO_CATEGORIAS.map((c) => (
+          <Chip
+            key={c}
+            texto={woCategoriaLabel(c)}
+            elegido={c === categoria}
+            onPress={() => setCategoria(c)}
+            rol="radio"
+            testID={`crear-ot-tipo-${c}`}
+          />
+        ))}
       </View>
 
-      <Pressable
+      <BotonOcupado
+        texto={tt('ots.crear.crear')}
         onPress={() => void crear()}
-        disabled={ocupado}
-        accessibilityRole="button"
-        accessibilityLabel={tt('ots.crear.crear')}
-        accessibilityState={{ disabled: ocupado, busy: ocupado }}
+        ocupado={ocupado}
         testID="crear-ot-crear"
-        style={({ pressed }) => [
-          estilos.boton,
-          ocupado ? estilos.apagado : pressed && estilos.pulsado,
-        ]}
-      >
-        {ocupado ? (
-          <ActivityIndicator color={colores.texto} />
-        ) : (
-          <Text style={estilos.textoBoton}>{tt('ots.crear.crear')}</Text>
-        )}
-      </Pressable>
+        estilo={estilos.boton}
+        estiloApagado={estilos.apagado}
+        estiloPulsado={estilos.pulsado}
+        estiloTexto={estilos.textoBoton}
+      />
     </ScrollView>
   );
 }
@@ -295,17 +274,6 @@ const estilos = StyleSheet.create({
   tramo: { color: colores.textoTenue, fontSize: 13 },
   error: { color: colores.peligro, fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: colores.superficie,
-  },
-  chipElegido: { backgroundColor: colores.acento, borderColor: colores.acento },
-  textoChip: { color: colores.textoSuave, fontSize: 13 },
-  textoChipElegido: { color: colores.texto, fontWeight: '700' },
   boton: {
     marginTop: 16,
     minHeight: 50,

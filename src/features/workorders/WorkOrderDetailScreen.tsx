@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Alert,
@@ -18,15 +18,17 @@ import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
 import { EDITAR_OT, puedeVer, tienePermiso, VER_INSPECCIONES } from '@/session/permisos';
-import { claveMarca, esIdLocal, resolverId, suscribirCola, type Marcas } from '@/sync/cola';
+import { claveMarca, esIdLocal, resolverId, type Marcas } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
+import { BotonOcupado } from '@/ui/BotonOcupado';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
 import { PhotosSection } from './PhotosSection';
-import { useEvidenciaOT, type EvidenciaOT } from './useEvidenciaOT';
+import { useCompletarOT } from './useCompletarOT';
+import { useEvidenciaOT } from './useEvidenciaOT';
 import { esOTActiva, woCategoriaLabel, woPrioridadLabel, woStatusLabel } from './vocabulario';
 import { useWorkOrderStore } from './workOrderStore';
 import { WorkTimerWidget } from './WorkTimerWidget';
@@ -47,18 +49,6 @@ function otDeLaRuta(selected: WorkOrder | null, id: string): WorkOrder | null {
   return selected.id === id || selected.id === resolverId(id) ? selected : null;
 }
 
-/** A corrective work order may not be closed without evidence, once the server's count is known. */
-export function faltaFotoDeEvidencia(
-  ot: Pick<WorkOrder, 'category'>,
-  evidencia: Pick<EvidenciaOT, 'enServidor' | 'pendientes'>,
-): boolean {
-  return (
-    ot.category === 'CORRECTIVE' &&
-    evidencia.enServidor !== null &&
-    evidencia.enServidor + evidencia.pendientes.length === 0
-  );
-}
-
 export function WorkOrderDetailScreen({ route, navigation }: Props) {
   const { t: tt } = useTranslation();
   const { id } = route.params;
@@ -66,83 +56,22 @@ export function WorkOrderDetailScreen({ route, navigation }: Props) {
   const isLoading = useWorkOrderStore((s) => s.isLoading);
   const fetchById = useWorkOrderStore((s) => s.fetchById);
   const toggleTask = useWorkOrderStore((s) => s.toggleTask);
-  const complete = useWorkOrderStore((s) => s.complete);
   const marcas = useSyncStore((s) => s.marcas);
   const user = useAuthStore((s) => s.user);
 
   const ot = otDeLaRuta(selected, id);
   const evidencia = useEvidenciaOT(ot?.id ?? id, ot?.title ?? '', ot?.photos_count);
-
-  const [ocupado, setOcupado] = useState(false);
-  // The flag in state draws the button; the ref stops a second confirmation in the same frame.
-  const enCurso = useRef(false);
-  // Going back from a screen that already closed would pop another one.
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-
-  const volver = useCallback(() => {
-    if (montada.current) navigation.goBack();
-  }, [navigation]);
+  const { ocupado, handleComplete } = useCompletarOT(id, ot, evidencia, navigation);
 
   useEffect(() => {
     void fetchById(id);
   }, [id, fetchById]);
-
-  // The work order created offline went to an approval request: there is nothing left to show.
-  useEffect(
-    () =>
-      suscribirCola((evento) => {
-        if (evento.tipo === 'sin_crear' && evento.localId === id) volver();
-      }),
-    [id, volver],
-  );
 
   const alTocarTarea = (taskId: string) => {
     toggleTask(id, taskId).catch((e: unknown) => {
       logger.warn('WorkOrderDetailScreen: no se pudo cambiar la tarea', e);
       Alert.alert(t('comun.error'), serverMessage(e) ?? t('ots.detalle.tareaError'));
     });
-  };
-
-  const completar = async () => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setOcupado(true);
-    try {
-      const resultado = await complete(id);
-      if (resultado === 'encolada') {
-        Alert.alert(t('ots.detalle.completadaSinRedTitulo'), t('ots.detalle.completadaSinRed'));
-      } else {
-        Alert.alert(t('ots.detalle.completadaTitulo'), t('ots.detalle.completada'));
-      }
-      volver();
-    } catch (e) {
-      logger.warn('WorkOrderDetailScreen: no se pudo completar la OT', e);
-      Alert.alert(t('comun.error'), serverMessage(e) ?? t('ots.detalle.completarError'));
-    } finally {
-      enCurso.current = false;
-      setOcupado(false);
-    }
-  };
-
-  const handleComplete = () => {
-    if (!ot) return;
-    if (faltaFotoDeEvidencia(ot, evidencia)) {
-      Alert.alert(t('ots.detalle.faltaFotoTitulo'), t('ots.detalle.faltaFotoTexto'), [
-        { text: t('comun.cancelar'), style: 'cancel' },
-        { text: t('ots.detalle.anadirFoto'), onPress: evidencia.anadir },
-      ]);
-      return;
-    }
-    Alert.alert(t('ots.detalle.completarTitulo'), t('ots.detalle.completarPregunta'), [
-      { text: t('comun.cancelar'), style: 'cancel' },
-      { text: t('ots.detalle.completar'), onPress: () => void completar() },
-    ]);
   };
 
   if (isLoading || !ot) {
@@ -243,27 +172,21 @@ export function WorkOrderDetailScreen({ route, navigation }: Props) {
         <PhotosSection woId={ot.id} disabled={!activa || !puedeEditar} evidencia={evidencia} />
 
         {activa && puedeEditar ? (
-          <Pressable
+          <BotonOcupado
+            texto={
+              todasHechas
+                ? tt('ots.detalle.completarOT')
+                : tt('ots.detalle.completaTodas', { hechas, total })
+            }
             onPress={handleComplete}
-            disabled={!puedeCompletar}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !puedeCompletar, busy: ocupado }}
+            ocupado={ocupado}
+            deshabilitado={!puedeCompletar}
             testID="ot-completar"
-            style={({ pressed }) => [
-              estilos.completar,
-              !puedeCompletar ? estilos.apagado : pressed && estilos.pulsado,
-            ]}
-          >
-            {ocupado ? (
-              <ActivityIndicator color={colores.texto} />
-            ) : (
-              <Text style={estilos.textoCompletar}>
-                {todasHechas
-                  ? tt('ots.detalle.completarOT')
-                  : tt('ots.detalle.completaTodas', { hechas, total })}
-              </Text>
-            )}
-          </Pressable>
+            estilo={estilos.completar}
+            estiloApagado={estilos.apagado}
+            estiloPulsado={estilos.pulsado}
+            estiloTexto={estilos.textoCompletar}
+          />
         ) : null}
       </ScrollView>
     </View>

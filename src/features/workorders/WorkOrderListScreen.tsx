@@ -21,6 +21,7 @@ import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { CampoTexto } from '@/ui/CampoTexto';
+import { Chip } from '@/ui/Chip';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
@@ -116,23 +117,16 @@ export function WorkOrderListScreen({ navigation }: PropsOrdenes<'WorkOrderList'
         contentContainerStyle={estilos.chips}
         keyboardShouldPersistTaps="handled"
       >
-        {chips.map((c) => {
-          const elegido = c === chip;
-          return (
-            <Pressable
-              key={c}
-              onPress={() => setChip(c)}
-              style={[estilos.chip, elegido && estilos.chipElegido]}
-              accessibilityRole="button"
-              accessibilityState={{ selected: elegido }}
-              testID={`lista-ot-filtro-${c}`}
-            >
-              <Text style={[estilos.textoChip, elegido && estilos.textoChipElegido]}>
-                {c === TODAS ? t('ots.lista.todas') : woStatusLabel(c)}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {chips.map((c) => (
+          <Chip
+            key={c}
+            texto={c === TODAS ? t('ots.lista.todas') : woStatusLabel(c)}
+            elegido={c === chip}
+            onPress={() => setChip(c)}
+            rol="button"
+            testID={`lista-ot-filtro-${c}`}
+          />
+        ))}
       </ScrollView>
       <FlatList
         data={filas}
@@ -231,17 +225,6 @@ const estilos = StyleSheet.create({
   },
   filaChips: { flexGrow: 0 },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  chip: {
-    borderColor: colores.borde,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: colores.superficie,
-  },
-  chipElegido: { backgroundColor: colores.acento, borderColor: colores.acento },
-  textoChip: { color: colores.textoSuave, fontSize: 13 },
-  textoChipElegido: { color: colores.texto, fontWeight: '700' },
   contenido: { paddingHorizontal: 12, paddingBottom: LADO_BOTON + 32, gap: 10 },
   tarjeta: {
     backgroundColor: colores.superficie,

@@ -2,7 +2,8 @@
 // values are sent, and what the card shows of the item as the store gives it back.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ESPERA_TECLEO_MS, ItemInspeccion } from '@/features/inspections/ItemInspeccion';
+import { ItemInspeccion } from '@/features/inspections/ItemInspeccion';
+import { ESPERA_TECLEO_MS } from '@/features/inspections/useCampoDiferido';
 import type { InspectionResult, ResultChange } from '@/features/inspections/tipos';
 import { elegirIdioma, type Idioma } from '@/i18n';
 import { puntoDePrueba } from '@test/servidor/fabricas';
