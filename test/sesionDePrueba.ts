@@ -7,6 +7,7 @@ import { useAuthStore } from '@/session/authStore';
 import { toUser, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
+import { vigilarAviso } from '@test/avisosReact';
 import { __reiniciarBiometria } from '@test/mocks/expo-local-authentication';
 import { __llavero, __reiniciarLlavero } from '@test/mocks/expo-secure-store';
 import { crearUsuario, type Registro, type ServidorPrueba } from '@test/servidor';
@@ -81,10 +82,13 @@ export function pausa(ms = 30): Promise<void> {
   return new Promise((resolver) => setTimeout(resolver, ms));
 }
 
-/** Keeps the client's failure logs of a whole test file off the output. */
+/** Keeps the client's failure logs of a whole test file off the output; React's warnings still fail. */
 export function silenciarConsola(): void {
-  for (const nivel of ['debug', 'info', 'warn', 'error'] as const) {
+  for (const nivel of ['debug', 'info'] as const) {
     jest.spyOn(console, nivel).mockImplementation(() => undefined);
+  }
+  for (const nivel of ['warn', 'error'] as const) {
+    jest.spyOn(console, nivel).mockImplementation((...args: unknown[]) => vigilarAviso(args));
   }
 }
 
