@@ -18,10 +18,11 @@ for (const nivel of ['warn', 'error'] as const) {
     original(...args);
   };
 }
-afterEach(comprobarAvisos);
-afterAll(comprobarAvisos);
 
 // Screens load from a real database and a real server on loopback; on a busy machine that
-// can take longer than the library's default second.
+// can take longer than the library's default second. Required before the check below, so
+// that the library's own clean-up (the unmount) runs first and its warnings count too.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+afterEach(comprobarAvisos);
+afterAll(comprobarAvisos);
