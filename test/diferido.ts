@@ -20,3 +20,15 @@ export function diferido<T = void>(): Diferido<T> {
 export function pausa(ms = 0): Promise<void> {
   return new Promise((res) => setTimeout(res, ms));
 }
+
+// Kept at load: a test that fakes the timers later still gets the real one.
+const inmediato = setImmediate;
+
+/**
+ * Lets the promise callbacks already queued run to their end, for fakes that answer without
+ * I/O (keychain, biometrics): no time passes, and nothing that waits on the network or a timer
+ * is covered. Wrap it in act when those callbacks update a screen.
+ */
+export function asentarPromesas(): Promise<void> {
+  return new Promise((resolver) => inmediato(resolver));
+}
