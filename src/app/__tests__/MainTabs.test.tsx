@@ -19,7 +19,7 @@ import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { __oyentesRed } from '@test/mocks/netinfo';
-import { enfoque } from '@test/navegacionDePrueba';
+import { conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import { alarmaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
@@ -36,29 +36,15 @@ function Shell() {
   );
 }
 
-// The tab view ends every switch on a short timer of its own: run it at once, inside act.
-async function conTransicion(accion: () => unknown, enAct = true): Promise<void> {
-  jest.useFakeTimers();
-  try {
-    if (enAct)
-      await act(async () => {
-        await accion();
-      });
-    else accion();
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
-  } finally {
-    jest.useRealTimers();
-  }
-}
-
 async function montar(permisos?: string[]) {
   abrirSesionDePrueba(srv, { permisos });
   let vista!: ReturnType<typeof render>;
-  await conTransicion(() => {
-    vista = render(<Shell />);
-  }, false);
+  await conCambioDePestana(
+    () => {
+      vista = render(<Shell />);
+    },
+    { fueraDeAct: true },
+  );
   await inicioCargado();
   return vista;
 }
@@ -72,12 +58,14 @@ async function inicioCargado(): Promise<void> {
 }
 
 async function ir(tab: NombrePestana, ruta?: string, params?: Record<string, unknown>) {
-  await conTransicion(() => navigateToTab(tab, ruta, params));
+  await conCambioDePestana(() => navigateToTab(tab, ruta, params));
 }
 
 // From the screen on show, as the screen itself would navigate.
 async function entrar(ruta: string, params?: Record<string, unknown>) {
-  await conTransicion(() => navigationRef.dispatch(CommonActions.navigate({ name: ruta, params })));
+  await conCambioDePestana(() =>
+    navigationRef.dispatch(CommonActions.navigate({ name: ruta, params })),
+  );
 }
 
 const opciones = () =>
