@@ -18,12 +18,13 @@ import {
 } from '@/net/servidor';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
+import { asentarPromesas, diferido } from '@test/diferido';
 import { enfoque } from '@test/navegacionDePrueba';
 import { montarInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';
 import { __llavero } from '@test/mocks/expo-secure-store';
 import { iniciarServidorPrueba, type Respuesta, type ServidorPrueba } from '@test/servidor';
 import { iniciarFrenteHttps, type FrenteHttps } from '@test/servidor/frenteHttps';
-import { esperarQue, pausa, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { esperarQue, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 let frente: FrenteHttps;
@@ -40,7 +41,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  await pausa(50);
+  // the last revocation's answer goes out before the server does
+  await esperarQue(() => srv.peticionesA('POST', '/auth/logout').every((p) => srv.respondida(p)));
   await frente.cerrar();
   await srv.cerrar();
 });
@@ -61,7 +63,8 @@ const comprobaciones = () => srv.peticionesA('GET', '/version');
 
 async function abrirServidor(): Promise<RaizAuth> {
   const raiz = montarInicioSesion();
-  await act(() => pausa());
+  // the login screen's keychain and sensor checks answer at once
+  await act(asentarPromesas);
   await user.press(porId('login-servidor'));
   await waitFor(() => expect(enfoque(raiz.navRef).camino).toEqual(['Auth', 'Server']));
   return raiz;
@@ -90,13 +93,12 @@ describe('names the address rules refuse', () => {
 
     expect(porId('servidor-error')).toHaveTextContent(t('auth.servidor.noPermitido'));
     expect(t('auth.servidor.noPermitido')).toContain(`(terminan en ${SUFIJO_PERMITIDO}).`);
-    await act(() => pausa());
     expect(frente.tuneles).toEqual([]);
     expect(srv.peticiones).toEqual([]);
     expect(enfoque(raiz.navRef).camino).toEqual(['Auth', 'Server']);
   });
 
-  test('blanks only: the button stays disabled', async () => {
+  test('a name of spaces alone cannot be used', async () => {
     await abrirServidor();
     await user.type(porId('servidor-campo'), '   ');
     expect(porId('servidor-usar')).toBeDisabled();
@@ -133,7 +135,8 @@ describe('the check of a candidate', () => {
       // The next call of the app goes to the new server at once.
       await user.type(porId('login-correo'), 'ana@acme.com');
       await user.press(porId('login-principal'));
-      await esperarQue(() => srv.peticionesA('POST', '/auth/sso/discover').length === 1);
+      expect(await screen.findByTestId('login-contrasena')).toBeTruthy();
+      expect(srv.peticionesA('POST', '/auth/sso/discover')).toHaveLength(1);
       expect(srv.peticionesA('POST', '/auth/sso/discover')[0]?.headers.host).toBe(
         'acme.orvendal.com',
       );
@@ -181,7 +184,11 @@ describe('the check of a candidate', () => {
 
   test('leaving while the check runs: the field and buttons wait, and the switch still happens', async () => {
     cambiarServidor('otra');
-    srv.guion('GET', '/version', { cuerpo: { arbol: 'x' }, retrasoMs: 300 });
+    const comprobada = diferido();
+    srv.guion('GET', '/version', async () => {
+      await comprobada.promesa;
+      return { cuerpo: { arbol: 'x' } };
+    });
     const raiz = await abrirServidor();
     await usar('acme');
 
@@ -191,9 +198,9 @@ describe('the check of a candidate', () => {
     await user.press(porId('servidor-volver'));
     await deVueltaEnElLogin(raiz, 'otra.orvendal.com');
 
-    await esperarQue(() => servidorElegido() === ACME, 2000);
+    comprobada.resolver();
+    await waitFor(() => expect(servidorElegido()).toBe(ACME));
     expect(duenoCopia()).toBeNull();
-    await act(() => pausa());
     expect(enfoque(raiz.navRef).pila).toEqual(['Login']);
   });
 });
@@ -230,7 +237,7 @@ describe('the default server', () => {
   });
 });
 
-test('with an access token in memory only the notice and the back link show', async () => {
+test('while a session token is held the screen offers no change of server, only the way back', async () => {
   cambiarServidor('acme');
   setSecureSession('acceso-1', 'tenant-1');
   const raiz = montarInicioSesion();
