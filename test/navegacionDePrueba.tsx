@@ -132,7 +132,9 @@ export async function conCambioDePestana(
   accion: () => unknown,
   { fueraDeAct = false }: { fueraDeAct?: boolean } = {},
 ): Promise<void> {
-  jest.useFakeTimers();
+  // A test already on fake timers keeps them.
+  const yaFalsos = Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+  if (!yaFalsos) jest.useFakeTimers();
   try {
     if (fueraDeAct) accion();
     else
@@ -143,6 +145,6 @@ export async function conCambioDePestana(
       jest.advanceTimersByTime(100);
     });
   } finally {
-    jest.useRealTimers();
+    if (!yaFalsos) jest.useRealTimers();
   }
 }
