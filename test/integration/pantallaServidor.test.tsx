@@ -18,9 +18,9 @@ import {
 } from '@/net/servidor';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
-import { asentarPromesas, diferido } from '@test/diferido';
+import { diferido } from '@test/diferido';
 import { enfoque } from '@test/navegacionDePrueba';
-import { montarInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';
+import { abrirInicioSesion, montarInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';
 import { __llavero } from '@test/mocks/expo-secure-store';
 import { iniciarServidorPrueba, type Respuesta, type ServidorPrueba } from '@test/servidor';
 import { iniciarFrenteHttps, type FrenteHttps } from '@test/servidor/frenteHttps';
@@ -62,9 +62,7 @@ const porId = (id: string) => screen.getByTestId(id);
 const comprobaciones = () => srv.peticionesA('GET', '/version');
 
 async function abrirServidor(): Promise<RaizAuth> {
-  const raiz = montarInicioSesion();
-  // the login screen's keychain and sensor checks answer at once
-  await act(asentarPromesas);
+  const raiz = await abrirInicioSesion();
   await user.press(porId('login-servidor'));
   await waitFor(() => expect(enfoque(raiz.navRef).camino).toEqual(['Auth', 'Server']));
   return raiz;
