@@ -14,6 +14,7 @@ import {
   useAuthStore,
 } from '@/session/authStore';
 import { marcarValidada, ultimaValidacion } from '@/session/plazoOffline';
+import { authApi } from '@/session/authApi';
 import { razonBiometria } from '@/session/usuario';
 import { enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
@@ -27,7 +28,6 @@ import {
 } from '@test/servidor';
 import {
   esperarQue,
-  pausa,
   sesionGuardada,
   silenciarConsola,
   telefonoLimpio,
@@ -41,6 +41,11 @@ type OpcionesAlerta = { cancelable?: boolean; onDismiss?: () => void };
 const DIA = 86_400_000;
 let srv: ServidorPrueba;
 let alerta: jest.SpyInstance;
+// The client's own calls, seen the moment they are made; their answers can be awaited.
+let pideMe: jest.SpyInstance<Promise<unknown>>;
+let revoca: jest.SpyInstance<Promise<unknown>>;
+const respondidas = (espia: jest.SpyInstance<Promise<unknown>>) =>
+  Promise.allSettled(espia.mock.results.map((r) => r.value as Promise<unknown>));
 const estado = () => useAuthStore.getState();
 const llamadasMe = () => srv.peticionesA('GET', '/auth/me').length;
 const prompts = () => __biometria().prompts.length;
@@ -67,12 +72,14 @@ beforeAll(async () => {
   await initDB();
   srv = await iniciarServidorPrueba({ exigirToken: true });
   setUnauthorizedHandler(avisarSesionCaducada);
+  pideMe = jest.spyOn(authApi, 'me');
+  revoca = jest.spyOn(authApi, 'logout');
 });
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  // Let the last revocation's answer arrive before the server goes away.
-  await pausa(50);
+  // The last revocation's answer arrives before the server goes away.
+  await respondidas(revoca);
   await srv.cerrar();
 });
 
@@ -80,6 +87,8 @@ beforeEach(async () => {
   await telefonoLimpio(srv);
   srv.reiniciar();
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  pideMe.mockClear();
+  revoca.mockClear();
 });
 
 afterEach(() => {
@@ -174,18 +183,18 @@ describe('initialize', () => {
     await estado().initialize();
     expect(llamadasMe()).toBe(1);
 
+    // The store decides at once whether to ask the server.
     useSyncStore.setState({ isOnline: false });
-    await pausa();
-    expect(llamadasMe()).toBe(1);
+    expect(pideMe).toHaveBeenCalledTimes(1);
 
     volverLaRed();
+    expect(pideMe).toHaveBeenCalledTimes(2);
     await esperarQue(() => ultimaValidacion() !== null);
     expect(llamadasMe()).toBe(2);
     expect(estado().isAuthenticated).toBe(true);
 
     useSyncStore.setState({ lastSyncAt: Date.now() + 1 });
-    await pausa();
-    expect(llamadasMe()).toBe(2);
+    expect(pideMe).toHaveBeenCalledTimes(2);
   });
 
   test('an unconfirmed session stays open through failed confirmations and tries again', async () => {
@@ -193,8 +202,10 @@ describe('initialize', () => {
     sinRed(2);
     await estado().initialize();
     useSyncStore.setState({ lastSyncAt: 1 });
-    await esperarQue(() => llamadasMe() === 2);
-    await pausa();
+    expect(pideMe).toHaveBeenCalledTimes(2);
+    // The second confirmation has failed too.
+    await respondidas(pideMe);
+    expect(llamadasMe()).toBe(2);
     expect(estado().isAuthenticated).toBe(true);
     useSyncStore.setState({ lastSyncAt: 2 });
     await esperarQue(() => ultimaValidacion() !== null);
@@ -371,8 +382,8 @@ describe('expired session', () => {
       botones[0]?.onPress?.();
       opciones.onDismiss?.();
       await esperarQue(() => !estado().isAuthenticated);
-      await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length > 0);
-      await pausa();
+      expect(revoca).toHaveBeenCalledTimes(1);
+      await respondidas(revoca);
       expect(srv.peticionesA('POST', '/auth/logout')).toHaveLength(1);
       expect(estado()).toMatchObject({ motivoCierre: 'caducada', sinSubirAlCerrar: sinSubir });
       expect(filasCola()).toBe(sinSubir);
@@ -403,7 +414,8 @@ describe('expired session', () => {
     await estado().logout();
     // Someone else signs in before the late answer arrives.
     const otra = await entrar();
-    await pausa(150);
+    expect(pideMe).toHaveBeenCalledTimes(2);
+    await respondidas(pideMe);
     expect(alerta).not.toHaveBeenCalled();
     expect(estado().isAuthenticated).toBe(true);
     expect(estado().user?.id).toBe(String(otra.id));
