@@ -32,3 +32,12 @@ const inmediato = setImmediate;
 export function asentarPromesas(): Promise<void> {
   return new Promise((resolver) => inmediato(resolver));
 }
+
+/**
+ * Waits until every call a spy saw has settled and what its callers chained on the result,
+ * without further I/O, has run: a screen has then handled the answers of those calls.
+ */
+export async function trasLlamadas(espia: jest.SpyInstance): Promise<void> {
+  await Promise.allSettled(espia.mock.results.map((r) => r.value as unknown));
+  await asentarPromesas();
+}
