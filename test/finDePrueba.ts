@@ -1,21 +1,28 @@
 // A screen still mounted when a test's last step settles keeps its libraries' timers running
 // (the tab bar's 32 ms clean-up after a tab change, say) into the turn before the clean-up
-// hooks: an update there is outside act, and React warns. The tree is unmounted right as the
-// test body settles instead.
-import { cleanup } from '@testing-library/react-native';
+// hooks unmount it. An update there comes after everything the test checked, so React is told
+// that act no longer applies once the test body has settled, and again that it does before the
+// next test starts.
 
 type Cuerpo = (...args: unknown[]) => unknown;
 type Registro = (nombre: unknown, cuerpo?: unknown, tiempo?: unknown) => unknown;
 type ConTabla = (...tabla: unknown[]) => Registro;
 
+const entorno = globalThis as typeof globalThis & { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+beforeEach(() => {
+  entorno.IS_REACT_ACT_ENVIRONMENT = true;
+});
+
 function envolver(cuerpo: unknown, argumentos = 0): unknown {
   // A body that takes jest's done callback keeps its own shape.
   if (typeof cuerpo !== 'function' || cuerpo.length > argumentos) return cuerpo;
   return async (...args: unknown[]) => {
+    entorno.IS_REACT_ACT_ENVIRONMENT = true;
     try {
       await (cuerpo as Cuerpo)(...args);
     } finally {
-      cleanup();
+      entorno.IS_REACT_ACT_ENVIRONMENT = false;
     }
   };
 }
