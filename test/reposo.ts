@@ -6,6 +6,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { api } from '@/net/api';
 import { asentarPromesas } from '@test/diferido';
 import { __descargasEnCurso } from '@test/mocks/expo-file-system';
+import { esperarQue } from '@test/sesionDePrueba';
 
 let enCurso = 0;
 
@@ -43,4 +44,12 @@ export async function enReposo(): Promise<void> {
     await act(asentarPromesas);
     if (peticionesEnCurso() === 0) return;
   }
+}
+
+/** The same wait without a screen, for tests that fake the interval timers React's wait uses. */
+export async function sinPeticionesEnCurso(): Promise<void> {
+  do {
+    await esperarQue(() => peticionesEnCurso() === 0, 4000);
+    await asentarPromesas();
+  } while (peticionesEnCurso() > 0);
 }

@@ -21,7 +21,7 @@ import {
   useMotorSync,
 } from '@/sync/motorSync';
 import { PADRON_CADUCA_MS, REINTENTO_PADRON_MS, useSyncStore } from '@/sync/syncStore';
-import { asentarPromesas, diferido } from '@test/diferido';
+import { diferido } from '@test/diferido';
 import {
   __conRed,
   __emitirRed,
@@ -39,7 +39,7 @@ import {
   type ServidorPrueba,
 } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
-import { peticionesEnCurso } from '@test/reposo';
+import { sinPeticionesEnCurso } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
 
 const T0 = Date.UTC(2025, 5, 2, 8, 0, 0);
@@ -72,18 +72,10 @@ function arrancar(): () => void {
 // The engine's interval and the clock are fake here; esperarQue polls on the real setTimeout.
 const hasta = (condicion: () => boolean) => esperarQue(condicion, 4000);
 
-/** Nothing the engine started is still waiting on the server, nor on a callback of its answer. */
-async function sinNadaEnCurso(): Promise<void> {
-  do {
-    await esperarQue(() => peticionesEnCurso() === 0, 4000);
-    await asentarPromesas();
-  } while (peticionesEnCurso() > 0);
-}
-
 /** Waits for the running full sync, if any, and for what it set off. */
 async function finDelSync(): Promise<void> {
   await (syncEnCurso() ?? Promise.resolve());
-  await sinNadaEnCurso();
+  await sinPeticionesEnCurso();
 }
 
 const estado = () => useSyncStore.getState();
@@ -328,7 +320,7 @@ test('the tick refreshes the counts and uploads a ready operation only when onli
   jest.advanceTimersByTime(PERIODO_TICK_MS);
   expect(estado().pendingCount).toBe(1);
   expect(estado().marcas).toEqual({ 'alarm:alarma-1': 'pendiente' });
-  await sinNadaEnCurso();
+  await sinPeticionesEnCurso();
   expect(veces('POST', '/ops/alarming/alarms/alarma-1/acknowledge')).toBe(0);
 
   useSyncStore.setState({ isOnline: true });
@@ -439,14 +431,14 @@ test('a language change downloads the help again only while running and online',
 
   __emitirRed(__sinRed);
   elegirIdioma('es');
-  await sinNadaEnCurso();
+  await sinPeticionesEnCurso();
   expect(ayuda()).toEqual(['es', 'en']);
 
   __emitirRed(__conRed);
   await finDelSync();
   paradas.pop()?.();
   elegirIdioma('en');
-  await sinNadaEnCurso();
+  await sinPeticionesEnCurso();
   expect(ayuda()).toEqual(['es', 'en', 'es']);
 });
 
