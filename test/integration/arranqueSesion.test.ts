@@ -404,22 +404,25 @@ describe('expired session', () => {
   test.each<[string, object]>([
     ['a rejection', { status: 403, cuerpo: { detail: 'no' } }],
     ['a success', { cuerpo: { id: 'otro', email: 'x@y.z', roles: [] } }],
-  ])('a confirmation answered with %s after a sign-out is dropped', async (_caso, respuesta) => {
-    sesionGuardada(srv);
-    sinRed();
-    await estado().initialize();
-    srv.unaVez('GET', '/auth/me', { ...respuesta, retrasoMs: 80 });
-    useSyncStore.setState({ lastSyncAt: Date.now() });
-    await esperarQue(() => llamadasMe() === 2);
-    await estado().logout();
-    // Someone else signs in before the late answer arrives.
-    const otra = await entrar();
-    expect(pideMe).toHaveBeenCalledTimes(2);
-    await respondidas(pideMe);
-    expect(alerta).not.toHaveBeenCalled();
-    expect(estado().isAuthenticated).toBe(true);
-    expect(estado().user?.id).toBe(String(otra.id));
-  });
+  ])(
+    'a confirmation answered with %s once the user has signed out changes nothing',
+    async (_caso, respuesta) => {
+      sesionGuardada(srv);
+      sinRed();
+      await estado().initialize();
+      srv.unaVez('GET', '/auth/me', { ...respuesta, retrasoMs: 80 });
+      useSyncStore.setState({ lastSyncAt: Date.now() });
+      await esperarQue(() => llamadasMe() === 2);
+      await estado().logout();
+      // Someone else signs in before the late answer arrives.
+      const otra = await entrar();
+      expect(pideMe).toHaveBeenCalledTimes(2);
+      await respondidas(pideMe);
+      expect(alerta).not.toHaveBeenCalled();
+      expect(estado().isAuthenticated).toBe(true);
+      expect(estado().user?.id).toBe(String(otra.id));
+    },
+  );
 });
 
 describe('renovarTokens', () => {

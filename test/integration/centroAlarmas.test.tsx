@@ -201,7 +201,7 @@ describe('the list', () => {
 });
 
 describe('acknowledging', () => {
-  test('a user without "alarm:acknowledge" sees no button; an acknowledged alarm never has one', async () => {
+  test('only a user allowed to acknowledge gets the button, and never on an alarm already acknowledged', async () => {
     srv.datos.alarmas.push(alarma(1, 'HIGH'), alarma(2, 'HIGH', { acknowledged: true }));
     await abrir(['alarm:read']);
     expect(tarjeta('alarma-2')).toHaveTextContent('✓ Reconocida', { exact: false });

@@ -233,7 +233,7 @@ describe('401 road', () => {
     },
   );
 
-  test('a 401 on a call sent without Authorization is an ordinary failure', async () => {
+  test('without a token in memory a 401 is just a failure: nothing is refreshed', async () => {
     const renovar = jest.fn(async () => 'nuevo');
     setRefreshHandler(renovar);
     const e = await fallo(api.get('/auth/me'));

@@ -126,7 +126,7 @@ describe.each(CASOS)('$nombre', (caso) => {
   );
 });
 
-test('without an access token the download carries no Authorization header', async () => {
+test('with no access token the photo is fetched without an Authorization header', async () => {
   apuntarApi(srv);
   expect(await imagenDeFoto('activo-1', fotoA, 'full')).toBe(`${CARPETA}${fotoA}_full`);
   expect(bajadas()[0]?.headers.authorization).toBeUndefined();

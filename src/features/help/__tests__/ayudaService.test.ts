@@ -180,7 +180,7 @@ describe('resolverContexto', () => {
     expect(pedidas()).toBe(0);
   });
 
-  test('a 404 is cached as no help for ten minutes or until the copy changes', async () => {
+  test('a key the server has no help for is remembered so until ten minutes pass or the copy changes', async () => {
     let ahora = 1_000_000;
     jest.spyOn(Date, 'now').mockImplementation(() => ahora);
     expect(await resolverContexto('movil.ficha')).toBeNull();

@@ -69,7 +69,7 @@ describe('help store', () => {
 });
 
 describe('BotonAyuda', () => {
-  test('with the copy valid for the language it shows at the first render', async () => {
+  test('a copy in the current language puts the button on screen at once, without asking the server', async () => {
     copiaConContexto('es', 'seccion');
     render(<BotonAyuda clave={FICHA} />);
     expect(screen.getByTestId(`ayuda-${FICHA}`)).toBeTruthy();
