@@ -16,11 +16,6 @@ export function diferido<T = void>(): Diferido<T> {
   return { promesa, resolver, rechazar };
 }
 
-/** Lets pending promise callbacks and socket events run (real timers). */
-export function pausa(ms = 0): Promise<void> {
-  return new Promise((res) => setTimeout(res, ms));
-}
-
 // Kept at load: a test that fakes the timers later still gets the real one.
 const inmediato = setImmediate;
 

@@ -20,8 +20,14 @@ export async function telefonoLimpio(srv: ServidorPrueba): Promise<void> {
   const revocaria = Boolean(useAuthStore.getState().token ?? getAccessToken());
   const antes = srv.peticionesA('POST', '/auth/logout').length;
   await useAuthStore.getState().logout();
-  // The revocation runs in the background: let it land before the next test counts requests.
-  if (revocaria) await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length > antes);
+  // The revocation runs in the background: its answer goes out before the next test counts
+  // requests, or before the server closes.
+  if (revocaria) {
+    await esperarQue(() => {
+      const revocaciones = srv.peticionesA('POST', '/auth/logout');
+      return revocaciones.length > antes && revocaciones.every((p) => srv.respondida(p));
+    });
+  }
   apuntarApi(srv);
   __reiniciarLlavero();
   __reiniciarBiometria();
@@ -75,11 +81,6 @@ export async function esperarQue(condicion: () => boolean, ms = 3000): Promise<v
     if (Date.now() > limite) throw new Error('esperarQue: la condición no se cumplió a tiempo');
     await new Promise((resolver) => setTimeout(resolver, 5));
   }
-}
-
-/** Lets pending promise callbacks and short I/O settle. */
-export function pausa(ms = 30): Promise<void> {
-  return new Promise((resolver) => setTimeout(resolver, ms));
 }
 
 /** Keeps the client's failure logs of a whole test file off the output; React's warnings still fail. */

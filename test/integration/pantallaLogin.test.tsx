@@ -18,7 +18,7 @@ import {
   __sesionesNavegador,
 } from '@test/mocks/expo-web-browser';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import { esperarQue, sesionGuardada, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { sesionGuardada, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 let alertas: ReturnType<typeof espiarAlertas>;
@@ -33,8 +33,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  // the last revocation's answer goes out before the server does
-  await esperarQue(() => srv.peticionesA('POST', '/auth/logout').every((p) => srv.respondida(p)));
   await srv.cerrar();
 });
 

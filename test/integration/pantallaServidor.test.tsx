@@ -24,7 +24,7 @@ import { abrirInicioSesion, montarInicioSesion, type RaizAuth } from '@test/inic
 import { __llavero } from '@test/mocks/expo-secure-store';
 import { iniciarServidorPrueba, type Respuesta, type ServidorPrueba } from '@test/servidor';
 import { iniciarFrenteHttps, type FrenteHttps } from '@test/servidor/frenteHttps';
-import { esperarQue, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 let frente: FrenteHttps;
@@ -41,8 +41,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  // the last revocation's answer goes out before the server does
-  await esperarQue(() => srv.peticionesA('POST', '/auth/logout').every((p) => srv.respondida(p)));
   await frente.cerrar();
   await srv.cerrar();
 });

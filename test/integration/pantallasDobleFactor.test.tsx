@@ -16,7 +16,7 @@ import {
   type ServidorPrueba,
   type UsuarioNuevo,
 } from '@test/servidor';
-import { esperarQue, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 let alertas: ReturnType<typeof espiarAlertas>;
@@ -34,8 +34,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  // the last revocation's answer goes out before the server does
-  await esperarQue(() => srv.peticionesA('POST', '/auth/logout').every((p) => srv.respondida(p)));
   await srv.cerrar();
 });
 

@@ -14,7 +14,6 @@ import { __sentry } from '@test/mocks/sentry-react-native';
 import { enfoque } from '@test/navegacionDePrueba';
 import {
   abrirSesionDePrueba,
-  esperarQue,
   sesionGuardada,
   silenciarConsola,
   telefonoLimpio,
@@ -76,8 +75,6 @@ beforeAll(async () => {
 afterAll(async () => {
   try {
     await telefonoLimpio(srv);
-    // the last revocation's answer goes out before the server does
-    await esperarQue(() => srv.peticionesA('POST', '/auth/logout').every((p) => srv.respondida(p)));
   } finally {
     await srv.cerrar();
   }

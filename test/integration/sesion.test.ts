@@ -25,8 +25,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  // The last revocation's answer goes out before the server does.
-  await esperarQue(() => srv.peticionesA('POST', '/auth/logout').every((p) => srv.respondida(p)));
   await srv.cerrar();
 });
 
