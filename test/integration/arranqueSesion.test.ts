@@ -24,6 +24,7 @@ import {
   crearUsuario,
   iniciarServidorPrueba,
   type Registro,
+  type Respuesta,
   type ServidorPrueba,
 } from '@test/servidor';
 import {
@@ -34,6 +35,7 @@ import {
   valorLlavero,
 } from '@test/sesionDePrueba';
 import { tokenSso } from '@test/tokens';
+import { diferido } from '@test/diferido';
 
 type Boton = { text?: string; onPress?: () => void };
 type OpcionesAlerta = { cancelable?: boolean; onDismiss?: () => void };
@@ -401,7 +403,7 @@ describe('expired session', () => {
     expect(alerta).toHaveBeenCalledTimes(2);
   });
 
-  test.each<[string, object]>([
+  test.each<[string, Respuesta]>([
     ['a rejection', { status: 403, cuerpo: { detail: 'no' } }],
     ['a success', { cuerpo: { id: 'otro', email: 'x@y.z', roles: [] } }],
   ])(
@@ -410,12 +412,17 @@ describe('expired session', () => {
       sesionGuardada(srv);
       sinRed();
       await estado().initialize();
-      srv.unaVez('GET', '/auth/me', { ...respuesta, retrasoMs: 80 });
+      const tarde = diferido();
+      srv.unaVez('GET', '/auth/me', async () => {
+        await tarde.promesa;
+        return respuesta;
+      });
       useSyncStore.setState({ lastSyncAt: Date.now() });
       await esperarQue(() => llamadasMe() === 2);
       await estado().logout();
       // Someone else signs in before the late answer arrives.
       const otra = await entrar();
+      tarde.resolver();
       expect(pideMe).toHaveBeenCalledTimes(2);
       await respondidas(pideMe);
       expect(alerta).not.toHaveBeenCalled();
@@ -432,13 +439,16 @@ describe('renovarTokens', () => {
   });
 
   test('a refresh that ends after the sign-out revokes the late pair and gives null', async () => {
-    srv.guion('POST', '/auth/refresh', {
-      cuerpo: { access_token: 'tarde-a', refresh_token: 'tarde-r' },
-      retrasoMs: 60,
+    // The refresh's answer is held until the sign-out is over.
+    const tarde = diferido();
+    srv.guion('POST', '/auth/refresh', async () => {
+      await tarde.promesa;
+      return { cuerpo: { access_token: 'tarde-a', refresh_token: 'tarde-r' } };
     });
     const renovacion = renovarTokens();
     await esperarQue(() => srv.peticionesA('POST', '/auth/refresh').length === 1);
     await estado().logout();
+    tarde.resolver();
     await expect(renovacion).resolves.toBeNull();
     await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length === 2);
     const tardia = srv.peticionesA('POST', '/auth/logout').find((p) => p.token === 'tarde-a');
