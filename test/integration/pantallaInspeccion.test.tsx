@@ -617,6 +617,7 @@ describe('signing and client approval', () => {
     });
     sembrar(respondida(), { status: 'SIGNED', verdict: 'APTA', inspector_user_id: 42 });
     await montar();
+    expect(item('p1')).toBeOnTheScreen();
     expect(screen.queryByTestId('insp-visto')).toBeNull();
   });
 

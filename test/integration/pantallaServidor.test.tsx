@@ -204,6 +204,7 @@ describe('the check of a candidate', () => {
 describe('the default server', () => {
   test('its own name is checked and kept as a choice; the way back to it then shows', async () => {
     const raiz = await abrirServidor();
+    expect(porId('servidor-campo')).toBeTruthy();
     expect(screen.queryByTestId('servidor-por-defecto')).toBeNull();
     await usar('api.orvendal.com');
     await deVueltaEnElLogin(raiz, 'api.orvendal.com');
