@@ -149,7 +149,7 @@ describe('fetching the active alarms', () => {
     });
   });
 
-  test('after another user signs in, the first fetch empties the list before the server answers', async () => {
+  test("a new user's first fetch clears the previous user's alarms before any answer arrives", async () => {
     await leidas();
     establecerUsuarioCola({ id: 'u-otra', tenant_id: 'tenant-1' });
     srv.averia = () => ({ retrasoMs: 150 });
