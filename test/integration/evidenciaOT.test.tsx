@@ -215,17 +215,20 @@ describe('online, straight to the server', () => {
       { status: 404, cuerpo: {} },
       'No se pudo subir la foto. Intenta de nuevo.',
     ],
-  ])('a refused upload shows %s and queues nothing', async (_n, respuesta, texto) => {
-    srv.unaVez('POST', FOTOS, respuesta);
-    await mostrada();
-    anadirDesde('🖼 Galería');
-    await waitFor(() =>
-      expect(alertas.ultima()).toMatchObject({ titulo: 'Error', mensaje: texto }),
-    );
-    expect(filasCola()).toEqual([]);
-    expect(screen.getByText('Sin fotos adjuntas aún.')).toBeTruthy();
-    expect(screen.getByTestId('ot-agregar-foto')).toBeEnabled();
-  });
+  ])(
+    'an upload the server turns down shows %s and leaves nothing queued',
+    async (_n, respuesta, texto) => {
+      srv.unaVez('POST', FOTOS, respuesta);
+      await mostrada();
+      anadirDesde('🖼 Galería');
+      await waitFor(() =>
+        expect(alertas.ultima()).toMatchObject({ titulo: 'Error', mensaje: texto }),
+      );
+      expect(filasCola()).toEqual([]);
+      expect(screen.getByText('Sin fotos adjuntas aún.')).toBeTruthy();
+      expect(screen.getByTestId('ot-agregar-foto')).toBeEnabled();
+    },
+  );
 });
 
 describe('through the queue', () => {
