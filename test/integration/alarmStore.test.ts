@@ -8,6 +8,7 @@ import { elegirIdioma } from '@/i18n';
 import { claveMarca, enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { diferido } from '@test/diferido';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { esperarQue } from '@test/sesionDePrueba';
 import {
@@ -268,7 +269,8 @@ describe('acknowledging an alarm', () => {
 describe('wiping the offline copy', () => {
   test('resets the store, and a fetch that answers afterwards is dropped', async () => {
     await leidas();
-    srv.averia = () => ({ retrasoMs: 150 });
+    const respuesta = diferido();
+    srv.averia = () => ({ hasta: respuesta.promesa });
     const lectura = estado().fetchActive();
     await esperarQue(() => srv.peticiones.length === 2);
 
@@ -282,6 +284,7 @@ describe('wiping the offline copy', () => {
     });
     establecerUsuarioCola(null);
 
+    respuesta.resolver();
     await lectura;
     expect(estado().alarms).toEqual([]);
     expect(usuarioEnSesion()).toBeNull();

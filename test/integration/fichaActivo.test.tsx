@@ -29,6 +29,7 @@ import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usuarioConPermisos } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
+import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import {
   alarmaDePrueba,
@@ -395,7 +396,11 @@ describe('loading the asset', () => {
 
   test('a new route id loads that asset; the previous one is not shown under it', async () => {
     srv.datos.activos.push(activo(1), activo(2));
-    srv.guion('GET', '/ops/assets/activo-2', { cuerpo: activo(2), retrasoMs: 150 });
+    const segundo = diferido();
+    srv.guion('GET', '/ops/assets/activo-2', async () => {
+      await segundo.promesa;
+      return { cuerpo: activo(2) };
+    });
     await abrirFicha();
     expect(screen.getByText('Bomba 1')).toBeTruthy();
 
@@ -404,6 +409,7 @@ describe('loading the asset', () => {
     });
     expect(screen.getByTestId('activo-cargando')).toBeTruthy();
     expect(screen.queryByText('Bomba 1')).toBeNull();
+    segundo.resolver();
     await waitFor(() => expect(screen.getByText('Bomba 2')).toBeTruthy());
     expect(screen.getByTestId('activo-codigo')).toHaveTextContent('Código de activoACT-2');
   });

@@ -149,12 +149,16 @@ describe('paging', () => {
 
   test('while the full image loads the thumbnail shows with a notice; a failed one keeps the thumbnail', async () => {
     const [a] = fotos(1);
-    srv.guion('GET', ARCHIVO, (p) =>
-      p.query.size === 'full' ? { status: 500, retrasoMs: 120 } : { texto: 'miniatura' },
-    );
+    const original = diferido();
+    srv.guion('GET', ARCHIVO, async (p) => {
+      if (p.query.size !== 'full') return { texto: 'miniatura' };
+      await original.promesa;
+      return { status: 500 };
+    });
     await abiertaEn(`s:${String(a?.id)}`);
     await waitFor(() => expect(screen.getByTestId('visor-miniatura')).toBeTruthy());
     expect(screen.getByText('Cargando la foto original…')).toBeTruthy();
+    original.resolver();
     await waitFor(() => expect(screen.queryAllByText('Cargando la foto original…').length).toBe(0));
     expect(screen.getByTestId('visor-miniatura')).toBeTruthy();
     expect(screen.queryAllByText('No se pudo cargar la imagen.')).toHaveLength(0);
@@ -254,10 +258,12 @@ describe('server photos', () => {
     expect(cache('thumb') && cache('full')).toBe(true);
 
     // both buttons are off while the delete runs
-    srv.averia = (p) => (p.metodo === 'DELETE' ? { retrasoMs: 80 } : undefined);
+    const borrado = diferido();
+    srv.averia = (p) => (p.metodo === 'DELETE' ? { hasta: borrado.promesa } : undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Borrar' }));
     alertas.pulsar('Borrar');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Borrar' })).toBeDisabled());
+    borrado.resolver();
     await waitFor(() => expect(visorAbierto()).toBeNull());
     await waitFor(() => expect(celdas()).toEqual([`s:${String(b?.id)}`]));
     expect(srv.datos.fotosActivo.get('activo-1')).toHaveLength(1);
