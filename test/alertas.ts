@@ -30,7 +30,11 @@ export function espiarAlertas(): Alertas {
         .at(-1)
         ?.botones.find((b) => b.text === texto);
       if (!boton) throw new Error(`alertas: la última alerta no tiene el botón «${texto}»`);
-      act(() => boton.onPress?.());
+      // A press is over when its handler returns; what an async handler goes on doing is
+      // waited for by the test, on what the screen shows.
+      act(() => {
+        void boton.onPress?.();
+      });
     },
     olvidar: () => espia.mockClear(),
   };

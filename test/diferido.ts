@@ -16,7 +16,23 @@ export function diferido<T = void>(): Diferido<T> {
   return { promesa, resolver, rechazar };
 }
 
-/** Lets pending promise callbacks and socket events run (real timers). */
-export function pausa(ms = 0): Promise<void> {
-  return new Promise((res) => setTimeout(res, ms));
+// Kept at load: a test that fakes the timers later still gets the real one.
+const inmediato = setImmediate;
+
+/**
+ * Lets the promise callbacks already queued run to their end, for fakes that answer without
+ * I/O (keychain, biometrics): no time passes, and nothing that waits on the network or a timer
+ * is covered. Wrap it in act when those callbacks update a screen.
+ */
+export function asentarPromesas(): Promise<void> {
+  return new Promise((resolver) => inmediato(resolver));
+}
+
+/**
+ * Waits until every call a spy saw has settled and what its callers chained on the result,
+ * without further I/O, has run: a screen has then handled the answers of those calls.
+ */
+export async function trasLlamadas(espia: jest.SpyInstance): Promise<void> {
+  await Promise.allSettled(espia.mock.results.map((r) => r.value as unknown));
+  await asentarPromesas();
 }

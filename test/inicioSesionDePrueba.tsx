@@ -7,13 +7,14 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Alert, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { AuthNavigator } from '@/app/AuthStack';
 import type { RaizParamList } from '@/app/rutas';
 import { useAuthStore } from '@/session/authStore';
+import { asentarPromesas } from '@test/diferido';
 
 const Raiz = createNativeStackNavigator<RaizParamList>();
 
@@ -50,6 +51,13 @@ export function montarInicioSesion(): RaizAuth {
     </NavigationContainer>,
   );
   return { ...vista, navRef };
+}
+
+/** Mounts it and lets the sign-in screen's keychain and sensor checks, which answer at once, land. */
+export async function abrirInicioSesion(): Promise<RaizAuth> {
+  const raiz = montarInicioSesion();
+  await act(asentarPromesas);
+  return raiz;
 }
 
 export type AlertaVista = { titulo: string; mensaje: string | undefined };

@@ -10,6 +10,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act } from '@testing-library/react-native';
 import { createContext, useContext, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -120,4 +121,30 @@ export function enfoque(navRef: { getRootState: () => Estado | undefined }): Enf
     estado = ruta.state as Estado | undefined;
   }
   return { camino, params, pila };
+}
+
+/**
+ * The tab view ends every switch, and its first draw, on a short timer of its own. This does
+ * `accion` (inside act unless `fueraDeAct`, as a render must be) and then runs that timer at
+ * once inside act, so that nothing of the switch lands after the test has looked.
+ */
+export async function conCambioDePestana(
+  accion: () => unknown,
+  { fueraDeAct = false }: { fueraDeAct?: boolean } = {},
+): Promise<void> {
+  // A test already on fake timers keeps them.
+  const yaFalsos = Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+  if (!yaFalsos) jest.useFakeTimers();
+  try {
+    if (fueraDeAct) accion();
+    else
+      await act(async () => {
+        await accion();
+      });
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+  } finally {
+    if (!yaFalsos) jest.useRealTimers();
+  }
 }

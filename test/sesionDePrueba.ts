@@ -7,6 +7,7 @@ import { useAuthStore } from '@/session/authStore';
 import { toUser, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
+import { vigilarAviso } from '@test/avisosReact';
 import { __reiniciarBiometria } from '@test/mocks/expo-local-authentication';
 import { __llavero, __reiniciarLlavero } from '@test/mocks/expo-secure-store';
 import { crearUsuario, type Registro, type ServidorPrueba } from '@test/servidor';
@@ -19,8 +20,14 @@ export async function telefonoLimpio(srv: ServidorPrueba): Promise<void> {
   const revocaria = Boolean(useAuthStore.getState().token ?? getAccessToken());
   const antes = srv.peticionesA('POST', '/auth/logout').length;
   await useAuthStore.getState().logout();
-  // The revocation runs in the background: let it land before the next test counts requests.
-  if (revocaria) await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length > antes);
+  // The revocation runs in the background: its answer goes out before the next test counts
+  // requests, or before the server closes.
+  if (revocaria) {
+    await esperarQue(() => {
+      const revocaciones = srv.peticionesA('POST', '/auth/logout');
+      return revocaciones.length > antes && revocaciones.every((p) => srv.respondida(p));
+    });
+  }
   apuntarApi(srv);
   __reiniciarLlavero();
   __reiniciarBiometria();
@@ -76,15 +83,13 @@ export async function esperarQue(condicion: () => boolean, ms = 3000): Promise<v
   }
 }
 
-/** Lets pending promise callbacks and short I/O settle. */
-export function pausa(ms = 30): Promise<void> {
-  return new Promise((resolver) => setTimeout(resolver, ms));
-}
-
-/** Keeps the client's failure logs of a whole test file off the output. */
+/** Keeps the client's failure logs of a whole test file off the output; React's warnings still fail. */
 export function silenciarConsola(): void {
-  for (const nivel of ['debug', 'info', 'warn', 'error'] as const) {
+  for (const nivel of ['debug', 'info'] as const) {
     jest.spyOn(console, nivel).mockImplementation(() => undefined);
+  }
+  for (const nivel of ['warn', 'error'] as const) {
+    jest.spyOn(console, nivel).mockImplementation((...args: unknown[]) => vigilarAviso(args));
   }
 }
 

@@ -9,6 +9,7 @@ import { claveMarca, enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/s
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { diferido } from '@test/diferido';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { esperarQue } from '@test/sesionDePrueba';
 import {
@@ -150,7 +151,7 @@ describe('fetching the active alarms', () => {
     });
   });
 
-  test('after another user signs in, the first fetch empties the list before the server answers', async () => {
+  test("a new user's first fetch clears the previous user's alarms before any answer arrives", async () => {
     await leidas();
     establecerUsuarioCola({ id: 'u-otra', tenant_id: 'tenant-1' });
     srv.averia = () => ({ retrasoMs: 150 });
@@ -306,7 +307,8 @@ describe('acknowledging an alarm', () => {
 describe('wiping the offline copy', () => {
   test('resets the store, and a fetch that answers afterwards is dropped', async () => {
     await leidas();
-    srv.averia = () => ({ retrasoMs: 150 });
+    const respuesta = diferido();
+    srv.averia = () => ({ hasta: respuesta.promesa });
     const lectura = estado().fetchActive();
     await esperarQue(() => srv.peticiones.length === 2);
 
@@ -320,6 +322,7 @@ describe('wiping the offline copy', () => {
     });
     establecerUsuarioCola(null);
 
+    respuesta.resolver();
     await lectura;
     expect(estado().alarms).toEqual([]);
     expect(usuarioEnSesion()).toBeNull();

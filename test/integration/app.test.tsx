@@ -1,23 +1,28 @@
 // The whole app under Jest, driven as a user would: sign in with a password, the dashboard with
 // the tabs of the user's permissions, the profile, the language switch and a sign-out that warns
 // about a change still queued.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/app/navegacion';
 import { getDB } from '@/data/db';
+import { useAlarmStore } from '@/features/alarms/alarmStore';
+import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
+import { authApi } from '@/api/authApi';
 import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
 import { espiarAlertas } from '@test/alertas';
 import { __emitirRed, __sinRed } from '@test/mocks/netinfo';
 import { enfoque } from '@test/navegacionDePrueba';
-import { esperarQue, pausa, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { asentarPromesas, trasLlamadas } from '@test/diferido';
+import { silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 import App from '../../App';
 
 let srv: ServidorPrueba;
+let revoca: jest.SpyInstance;
 const filasDe = (userId: string) =>
   getDB().getFirstSync<{ n: number }>(
     'SELECT COUNT(*) AS n FROM sync_queue WHERE user_id = ?',
@@ -27,11 +32,13 @@ const filasDe = (userId: string) =>
 beforeAll(async () => {
   silenciarConsola();
   srv = await iniciarServidorPrueba({ exigirToken: true });
+  revoca = jest.spyOn(authApi, 'logout');
 });
 afterAll(async () => {
   try {
     await telefonoLimpio(srv);
-    await pausa(50);
+    // The revocations' answers arrive before the server goes away.
+    await trasLlamadas(revoca);
   } finally {
     await srv.cerrar();
   }
@@ -60,6 +67,11 @@ test('sign in, dashboard, profile, language switch and a warned sign-out', async
   fireEvent.press(screen.getByTestId('login-principal'));
 
   expect(await screen.findByText('Hola, Ana 🔧', {}, { timeout: 4000 })).toBeTruthy();
+  // The dashboard has drawn what the server answered.
+  await waitFor(() => {
+    expect(useAlarmStore.getState().isLoading).toBe(false);
+    expect(useWorkOrderStore.getState().isLoading).toBe(false);
+  });
   expect(enfoque(navigationRef).camino).toEqual(['Main', 'Dashboard', 'Dashboard']);
   for (const [i, etiqueta] of ['Inicio', 'OTs', 'Alarmas', 'Aprobar'].entries()) {
     expect(screen.getByLabelText(`${etiqueta}, tab, ${i + 1} of 4`)).toBeTruthy();
@@ -67,23 +79,28 @@ test('sign in, dashboard, profile, language switch and a warned sign-out', async
   expect(screen.queryByLabelText(/^Activos, tab/)).toBeNull();
 
   fireEvent.press(screen.getByLabelText('Ver mi perfil'));
-  await act(() => pausa());
+  expect(await screen.findByText('ana@empresa.com')).toBeTruthy();
+  // the biometric sensor's fake answers at once
+  await act(asentarPromesas);
   expect(enfoque(navigationRef).camino).toEqual(['Main', 'Dashboard', 'Profile']);
   expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Mi perfil' });
   expect(screen.getByText('ana@empresa.com')).toBeTruthy();
   expect(screen.getByText('Cerrar sesión')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('idioma-en'));
-  await act(() => pausa());
+  expect(await screen.findByText('Log out')).toBeTruthy();
   expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'My profile' });
   expect(screen.getByLabelText('Home, tab, 1 of 4')).toBeTruthy();
-  expect(screen.getByText('Log out')).toBeTruthy();
   expect(screen.queryByText('Cerrar sesión')).toBeNull();
 
   // A change made without network stays queued for this user.
   await act(async () => __emitirRed(__sinRed));
-  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'ot-1', estadoAnterior: 'OPEN' } });
-  await act(() => pausa());
+  act(() => {
+    enqueue({
+      operation: 'COMPLETE_WORK_ORDER',
+      payload: { woId: 'ot-1', estadoAnterior: 'OPEN' },
+    });
+  });
 
   fireEvent.press(screen.getByText('Log out'));
   expect(alertas.todas()).toHaveLength(1);
@@ -95,7 +112,7 @@ test('sign in, dashboard, profile, language switch and a warned sign-out', async
   expect(useAuthStore.getState().isAuthenticated).toBe(true);
 
   alertas.pulsar('Log out anyway');
-  await esperarQue(() => enfoque(navigationRef).camino[0] === 'Auth');
   expect(await screen.findByTestId('login-correo')).toBeTruthy();
+  expect(enfoque(navigationRef).camino[0]).toBe('Auth');
   expect(filasDe(String(publico.id))).toBe(1);
 });

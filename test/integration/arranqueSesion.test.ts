@@ -15,6 +15,7 @@ import {
   useAuthStore,
 } from '@/session/authStore';
 import { marcarValidada, ultimaValidacion } from '@/session/plazoOffline';
+import { authApi } from '@/api/authApi';
 import { razonBiometria } from '@/session/usuario';
 import { enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
@@ -24,17 +25,18 @@ import {
   crearUsuario,
   iniciarServidorPrueba,
   type Registro,
+  type Respuesta,
   type ServidorPrueba,
 } from '@test/servidor';
 import {
   esperarQue,
-  pausa,
   sesionGuardada,
   silenciarConsola,
   telefonoLimpio,
   valorLlavero,
 } from '@test/sesionDePrueba';
 import { tokenSso } from '@test/tokens';
+import { diferido } from '@test/diferido';
 
 type Boton = { text?: string; onPress?: () => void };
 type OpcionesAlerta = { cancelable?: boolean; onDismiss?: () => void };
@@ -42,6 +44,11 @@ type OpcionesAlerta = { cancelable?: boolean; onDismiss?: () => void };
 const DIA = 86_400_000;
 let srv: ServidorPrueba;
 let alerta: jest.SpyInstance;
+// The client's own calls, seen the moment they are made; their answers can be awaited.
+let pideMe: jest.SpyInstance<Promise<unknown>>;
+let revoca: jest.SpyInstance<Promise<unknown>>;
+const respondidas = (espia: jest.SpyInstance<Promise<unknown>>) =>
+  Promise.allSettled(espia.mock.results.map((r) => r.value as Promise<unknown>));
 const estado = () => useAuthStore.getState();
 const llamadasMe = () => srv.peticionesA('GET', '/auth/me').length;
 const prompts = () => __biometria().prompts.length;
@@ -68,12 +75,14 @@ beforeAll(async () => {
   await initDB();
   srv = await iniciarServidorPrueba({ exigirToken: true });
   setUnauthorizedHandler(avisarSesionCaducada);
+  pideMe = jest.spyOn(authApi, 'me');
+  revoca = jest.spyOn(authApi, 'logout');
 });
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  // Let the last revocation's answer arrive before the server goes away.
-  await pausa(50);
+  // The last revocation's answer arrives before the server goes away.
+  await respondidas(revoca);
   await srv.cerrar();
 });
 
@@ -81,6 +90,8 @@ beforeEach(async () => {
   await telefonoLimpio(srv);
   srv.reiniciar();
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  pideMe.mockClear();
+  revoca.mockClear();
 });
 
 afterEach(() => {
@@ -175,18 +186,18 @@ describe('initialize', () => {
     await estado().initialize();
     expect(llamadasMe()).toBe(1);
 
+    // The store decides at once whether to ask the server.
     useSyncStore.setState({ isOnline: false });
-    await pausa();
-    expect(llamadasMe()).toBe(1);
+    expect(pideMe).toHaveBeenCalledTimes(1);
 
     volverLaRed();
+    expect(pideMe).toHaveBeenCalledTimes(2);
     await esperarQue(() => ultimaValidacion() !== null);
     expect(llamadasMe()).toBe(2);
     expect(estado().isAuthenticated).toBe(true);
 
     useSyncStore.setState({ lastSyncAt: Date.now() + 1 });
-    await pausa();
-    expect(llamadasMe()).toBe(2);
+    expect(pideMe).toHaveBeenCalledTimes(2);
   });
 
   test('an unconfirmed session stays open through failed confirmations and tries again', async () => {
@@ -194,8 +205,10 @@ describe('initialize', () => {
     sinRed(2);
     await estado().initialize();
     useSyncStore.setState({ lastSyncAt: 1 });
-    await esperarQue(() => llamadasMe() === 2);
-    await pausa();
+    expect(pideMe).toHaveBeenCalledTimes(2);
+    // The second confirmation has failed too.
+    await respondidas(pideMe);
+    expect(llamadasMe()).toBe(2);
     expect(estado().isAuthenticated).toBe(true);
     useSyncStore.setState({ lastSyncAt: 2 });
     await esperarQue(() => ultimaValidacion() !== null);
@@ -392,8 +405,8 @@ describe('expired session', () => {
       botones[0]?.onPress?.();
       opciones.onDismiss?.();
       await esperarQue(() => !estado().isAuthenticated);
-      await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length > 0);
-      await pausa();
+      expect(revoca).toHaveBeenCalledTimes(1);
+      await respondidas(revoca);
       expect(srv.peticionesA('POST', '/auth/logout')).toHaveLength(1);
       expect(estado()).toMatchObject({ motivoCierre: 'caducada', sinSubirAlCerrar: sinSubir });
       expect(filasCola()).toBe(sinSubir);
@@ -411,24 +424,33 @@ describe('expired session', () => {
     expect(alerta).toHaveBeenCalledTimes(2);
   });
 
-  test.each<[string, object]>([
+  test.each<[string, Respuesta]>([
     ['a rejection', { status: 403, cuerpo: { detail: 'no' } }],
     ['a success', { cuerpo: { id: 'otro', email: 'x@y.z', roles: [] } }],
-  ])('a confirmation answered with %s after a sign-out is dropped', async (_caso, respuesta) => {
-    sesionGuardada(srv);
-    sinRed();
-    await estado().initialize();
-    srv.unaVez('GET', '/auth/me', { ...respuesta, retrasoMs: 80 });
-    useSyncStore.setState({ lastSyncAt: Date.now() });
-    await esperarQue(() => llamadasMe() === 2);
-    await estado().logout();
-    // Someone else signs in before the late answer arrives.
-    const otra = await entrar();
-    await pausa(150);
-    expect(alerta).not.toHaveBeenCalled();
-    expect(estado().isAuthenticated).toBe(true);
-    expect(estado().user?.id).toBe(String(otra.id));
-  });
+  ])(
+    'a confirmation answered with %s once the user has signed out changes nothing',
+    async (_caso, respuesta) => {
+      sesionGuardada(srv);
+      sinRed();
+      await estado().initialize();
+      const tarde = diferido();
+      srv.unaVez('GET', '/auth/me', async () => {
+        await tarde.promesa;
+        return respuesta;
+      });
+      useSyncStore.setState({ lastSyncAt: Date.now() });
+      await esperarQue(() => llamadasMe() === 2);
+      await estado().logout();
+      // Someone else signs in before the late answer arrives.
+      const otra = await entrar();
+      tarde.resolver();
+      expect(pideMe).toHaveBeenCalledTimes(2);
+      await respondidas(pideMe);
+      expect(alerta).not.toHaveBeenCalled();
+      expect(estado().isAuthenticated).toBe(true);
+      expect(estado().user?.id).toBe(String(otra.id));
+    },
+  );
 });
 
 describe('renovarTokens', () => {
@@ -438,13 +460,16 @@ describe('renovarTokens', () => {
   });
 
   test('a refresh that ends after the sign-out revokes the late pair and gives null', async () => {
-    srv.guion('POST', '/auth/refresh', {
-      cuerpo: { access_token: 'tarde-a', refresh_token: 'tarde-r' },
-      retrasoMs: 60,
+    // The refresh's answer is held until the sign-out is over.
+    const tarde = diferido();
+    srv.guion('POST', '/auth/refresh', async () => {
+      await tarde.promesa;
+      return { cuerpo: { access_token: 'tarde-a', refresh_token: 'tarde-r' } };
     });
     const renovacion = renovarTokens();
     await esperarQue(() => srv.peticionesA('POST', '/auth/refresh').length === 1);
     await estado().logout();
+    tarde.resolver();
     await expect(renovacion).resolves.toBeNull();
     await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length === 2);
     const tardia = srv.peticionesA('POST', '/auth/logout').find((p) => p.token === 'tarde-a');

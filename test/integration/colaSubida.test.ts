@@ -20,6 +20,8 @@ import { descartarOperacion, reintentarOperacion } from '@/sync/reintentar';
 import { fijarRelojCola } from '@/sync/relojCola';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import { filaCola, filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { diferido } from '@test/diferido';
+import { esperarQue } from '@test/sesionDePrueba';
 import {
   alarmaDePrueba,
   iniciarServidorPrueba,
@@ -275,7 +277,7 @@ describe('failures', () => {
     expect(srv.datos.workOrders[0]?.status).toBe('COMPLETED');
   });
 
-  test('a retried operation is sent before the rows it held back', async () => {
+  test('the row put back by a retry goes up ahead of the rows it was holding back', async () => {
     const t = tarea('ot-1', 'tarea-1-1');
     completar('ot-1');
     srv.unaVez('PATCH', `${OTS}/ot-1/tasks/:t/toggle`, { status: 400, cuerpo: { detail: 'No' } });
@@ -289,7 +291,7 @@ describe('failures', () => {
     ]);
   });
 
-  test('a failed row holds back the later rows of its object, not the earlier ones', async () => {
+  test("a refused row keeps its object's later rows waiting, never the ones before it", async () => {
     const antes = tarea('ot-1', 'tarea-1-1');
     const fallida = tarea('ot-1', 'tarea-1-1', false);
     const despues = completar('ot-1');
@@ -430,11 +432,12 @@ describe('the pass', () => {
     expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
   });
 
-  test('two calls during one pass share it', async () => {
+  test('asking for a pass while one runs joins that pass', async () => {
     srv.datos.workOrders.push(otDePrueba(1));
     completar('ot-1');
+    const enServidor = diferido();
     srv.guion('PATCH', `${OTS}/ot-1/complete`, async (pet, ctx) => {
-      await new Promise((r) => setTimeout(r, 30));
+      await enServidor.promesa;
       const w = ctx.datos.workOrders[0];
       if (w) w.status = 'COMPLETED';
       return { cuerpo: w };
@@ -442,7 +445,13 @@ describe('the pass', () => {
     const a = flushQueue();
     const b = flushQueue();
     expect(b).toBe(a);
-    expect(await Promise.all([a, b])).toEqual([
+    // asked again while its only send waits on the server
+    await esperarQue(() => srv.peticiones.length === 1);
+    const c = flushQueue();
+    expect(c).toBe(a);
+    enServidor.resolver();
+    expect(await Promise.all([a, b, c])).toEqual([
+      { processed: 1, failed: 0 },
       { processed: 1, failed: 0 },
       { processed: 1, failed: 0 },
     ]);
@@ -593,7 +602,7 @@ describe('positions, photos and inspections', () => {
     expect([deOT, deActivo].map((u) => fs.existsSync(__rutaArchivo(u)))).toEqual([false, false]);
   });
 
-  test('a photo whose file is gone fails without any upload', async () => {
+  test('a queued photo whose file has vanished is marked failed, and nothing is uploaded', async () => {
     enqueue({
       operation: 'UPLOAD_ASSET_PHOTO',
       payload: {

@@ -8,7 +8,9 @@ import {
   proveerSesion,
   seBajaronTodas,
 } from '@/sync/descargaInspecciones';
-import { diferido, pausa } from '@test/diferido';
+import { inspeccionesApi } from '@/api/inspeccionesApi';
+import { diferido } from '@test/diferido';
+import { esperarQue } from '@test/sesionDePrueba';
 import { iniciarServidorPrueba, type Registro, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
@@ -131,17 +133,26 @@ test('a copy saved exactly ten minutes before the start is kept; one a milliseco
 test('one of five full downloads failing leaves the others saved and the flag false, three at a time', async () => {
   const warn = jest.spyOn(logger, 'warn').mockImplementation(() => {});
   for (let i = 1; i <= 5; i += 1) srv.datos.inspecciones.push(inspeccion(`i${i}`, 'ot-1'));
+  const pedidas = jest.spyOn(inspeccionesApi, 'get');
   let enVuelo = 0;
   let maximo = 0;
+  // The first answers wait until three downloads are in flight at once.
+  const puerta = diferido();
   srv.guion('GET', '/ops/maintenance/inspections/:id', async (pet, ctx) => {
     enVuelo += 1;
     maximo = Math.max(maximo, enVuelo);
-    await pausa(15);
+    await puerta.promesa;
     enVuelo -= 1;
     if (pet.params.id === 'i3') return { status: 500, cuerpo: { detail: 'boom' } };
     return { cuerpo: ctx.datos.inspecciones.find((i) => i.id === pet.params.id) };
   });
-  await bajarInspecciones(siempre, T0);
+  const corrida = bajarInspecciones(siempre, T0);
+  await esperarQue(() => enVuelo === 3);
+  // Nothing has been answered, and no fourth download was asked.
+  expect(pedidas).toHaveBeenCalledTimes(3);
+  puerta.resolver();
+  await corrida;
+  expect(pedidas).toHaveBeenCalledTimes(5);
   expect(maximo).toBe(3);
   expect(['i1', 'i2', 'i4', 'i5'].map((id) => copia(`insp:${id}`) !== null)).toEqual([
     true,
@@ -175,7 +186,7 @@ test('losing ownership while a list waits writes and deletes nothing', async () 
   });
   let mia = true;
   const corrida = bajarInspecciones(() => mia, T0);
-  await pausa(20);
+  await esperarQue(() => srv.peticiones.length === 1);
   mia = false;
   puerta.resolver();
   await corrida;
@@ -187,12 +198,17 @@ test('losing ownership while a list waits writes and deletes nothing', async () 
 test('losing ownership during the full downloads stops every worker and saves no flag', async () => {
   for (let i = 1; i <= 6; i += 1) srv.datos.inspecciones.push(inspeccion(`i${i}`, 'ot-1'));
   let mia = true;
+  // Three downloads are in flight when the phone changes hands.
+  const puerta = diferido();
   srv.guion('GET', '/ops/maintenance/inspections/:id', async (pet, ctx) => {
-    await pausa(10);
+    await puerta.promesa;
     mia = false;
     return { cuerpo: ctx.datos.inspecciones.find((i) => i.id === pet.params.id) };
   });
-  await bajarInspecciones(() => mia, T0);
+  const corrida = bajarInspecciones(() => mia, T0);
+  await esperarQue(() => pedidasUna().length === 3);
+  puerta.resolver();
+  await corrida;
   expect(pedidasUna()).toHaveLength(3);
   expect(copia('insp:i1')).toBeNull();
   expect(copia('insp_bajadas')).toBeNull();

@@ -5,6 +5,7 @@ import fs from 'fs';
 import { getDB, initDB } from '@/data/db';
 import { elegirIdioma, t } from '@/i18n';
 import { establecerUsuarioCola } from '@/sync/cola';
+import { flushQueue } from '@/sync/flushQueue';
 import { encolarFotoActivo, encolarFotoOT } from '@/sync/fotos';
 import { useSyncStore } from '@/sync/syncStore';
 import {
@@ -18,6 +19,7 @@ import {
   __rutaArchivo,
   documentDirectory,
 } from '@test/mocks/expo-file-system';
+import { sinPeticionesEnCurso } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
 import {
   activoDePrueba,
@@ -94,7 +96,7 @@ test.each([
 test('offline, nothing is sent', async () => {
   useSyncStore.setState({ isOnline: false });
   await encolarFotoActivo('activo-1', 'Bomba', fotoDeGaleria('c.jpg', 'camara'), 10, 10);
-  await new Promise((r) => setTimeout(r, 50));
+  await sinPeticionesEnCurso();
   expect(srv.peticiones).toHaveLength(0);
   expect(filasPendientes()).toBe(1);
 });
@@ -108,7 +110,8 @@ test('a gallery photo queued as it came (no folder, no preparation) is uploaded 
   await esperarQue(() => filasPendientes() === 0);
   const [subida] = srv.peticionesA('POST', '/ops/assets/activo-1/photos');
   expect(subida?.partes.find((p) => p.nombre === 'file')?.texto).toBe('original de galeria');
-  await new Promise((r) => setTimeout(r, 50));
+  // joins the pass still running, if any: its clean-up of the files it sent is over
+  await flushQueue();
   expect(existe(origen)).toBe(true);
 });
 

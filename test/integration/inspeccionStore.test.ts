@@ -215,13 +215,13 @@ describe('reading', () => {
   describe('a list read without answer', () => {
     beforeEach(() => srv.guion('GET', DE_OT, cortar));
 
-    test('no copy, nothing in memory, download incomplete: "sin_copia"', async () => {
+    test('offline with neither copy nor memory and the download unfinished: "sin_copia"', async () => {
       await estado().cargarDeOT('ot-1');
       expect(estado().deOT['ot-1']).toEqual([]);
       expect(estado().origen['ot:ot-1']).toBe('sin_copia');
     });
 
-    test('after a complete download that did not include it: "copia", empty', async () => {
+    test('offline after a finished download that left this work order out: "copia", nothing in it', async () => {
       copiaJson.guardar(CLAVES_COPIA.inspeccionesBajadas, { completa: true });
       await estado().cargarDeOT('ot-1');
       expect(estado().deOT['ot-1']).toEqual([]);
@@ -255,7 +255,7 @@ describe('reading', () => {
 });
 
 describe('answers, photos and findings', () => {
-  test('two answers 1 s apart: one pending row with both, one upload 1.5 s after the second', async () => {
+  test('answers a second apart gather in one queued row, sent once 1.5 s after the last', async () => {
     await estado().cargar('i1');
     const pasada = jest.spyOn(subida, 'flushQueue').mockResolvedValue({ processed: 0, failed: 0 });
 
@@ -539,7 +539,7 @@ describe('signing', () => {
     },
   );
 
-  test('answered 500: the error reaches the caller, nothing queued', async () => {
+  test('a 500 to the signature goes back to the caller and leaves the queue empty', async () => {
     await estado().cargar('i1');
     srv.guion('POST', `${INSP}/i1/sign`, { status: 500, cuerpo: { detail: 'caído' } });
     await expect(estado().firmar('i1', FIRMA)).rejects.toMatchObject({ status: 500 });
@@ -581,7 +581,7 @@ describe('client approval', () => {
   });
   const vistos = () => srv.peticionesA('POST', `${INSP}/i1/approve`);
 
-  test('online with anything of the inspection queued: queued without a call', async () => {
+  test('online behind queued work of the same inspection: it joins the queue and calls nothing', async () => {
     await estado().cargar('i1');
     enqueue({
       operation: 'UPLOAD_INSPECTION_PHOTO',

@@ -23,7 +23,7 @@ import {
   syncEnCurso,
 } from '@/sync/motorSync';
 import { PADRON_CADUCA_MS, REINTENTO_PADRON_MS, useSyncStore } from '@/sync/syncStore';
-import { diferido, pausa } from '@test/diferido';
+import { diferido } from '@test/diferido';
 import {
   __conRed,
   __emitirRed,
@@ -41,6 +41,8 @@ import {
   type ServidorPrueba,
 } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
+import { sinPeticionesEnCurso } from '@test/reposo';
+import { esperarQue } from '@test/sesionDePrueba';
 
 const T0 = Date.UTC(2025, 5, 2, 8, 0, 0);
 let srv: ServidorPrueba;
@@ -69,19 +71,13 @@ function arrancar(): () => void {
   return parar;
 }
 
-async function hasta(condicion: () => boolean, ms = 4000): Promise<void> {
-  const fin = Date.now() + ms;
-  for (;;) {
-    if (condicion()) return;
-    if (Date.now() > fin) throw new Error('la condición no llegó');
-    await pausa(5);
-  }
-}
+// The engine's interval and the clock are fake here; esperarQue polls on the real setTimeout.
+const hasta = (condicion: () => boolean) => esperarQue(condicion, 4000);
 
 /** Waits for the running full sync, if any, and for what it set off. */
 async function finDelSync(): Promise<void> {
   await (syncEnCurso() ?? Promise.resolve());
-  await pausa(5);
+  await sinPeticionesEnCurso();
 }
 
 const estado = () => useSyncStore.getState();
@@ -400,7 +396,7 @@ test('the tick refreshes the counts and uploads a ready operation only when onli
   jest.advanceTimersByTime(PERIODO_TICK_MS);
   expect(estado().pendingCount).toBe(1);
   expect(estado().marcas).toEqual({ 'alarm:alarma-1': 'pendiente' });
-  await pausa(20);
+  await sinPeticionesEnCurso();
   expect(veces('POST', '/ops/alarming/alarms/alarma-1/acknowledge')).toBe(0);
 
   useSyncStore.setState({ isOnline: true });
@@ -511,14 +507,14 @@ test('a language change downloads the help again only while running and online',
 
   __emitirRed(__sinRed);
   elegirIdioma('es');
-  await pausa(20);
+  await sinPeticionesEnCurso();
   expect(ayuda()).toEqual(['es', 'en']);
 
   __emitirRed(__conRed);
   await finDelSync();
   paradas.pop()?.();
   elegirIdioma('en');
-  await pausa(20);
+  await sinPeticionesEnCurso();
   expect(ayuda()).toEqual(['es', 'en', 'es']);
 });
 

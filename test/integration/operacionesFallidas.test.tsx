@@ -23,7 +23,8 @@ import { OperacionesFallidasModal } from '@/sync/ui/OperacionesFallidasModal';
 import { filaCola, filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { __reiniciarRed } from '@test/mocks/netinfo';
-import { esperarQue, pausa } from '@test/sesionDePrueba';
+import { enReposo } from '@test/reposo';
+import { esperarQue } from '@test/sesionDePrueba';
 import {
   alarmaDePrueba,
   iniciarServidorPrueba,
@@ -211,12 +212,10 @@ describe('retry', () => {
 
     expect(screen.getByText('No hay operaciones fallidas.')).toBeTruthy();
     expect(screen.getByText(TITULO)).toBeTruthy();
-    await act(async () => {
-      await esperarQue(() => filaCola(id) === null);
-      await (syncEnCurso() ?? Promise.resolve());
-      // the help copy the sync saved makes the help button look its destination up again
-      await pausa(30);
-    });
+    await waitFor(() => expect(filaCola(id)).toBeNull());
+    await act(() => syncEnCurso() ?? Promise.resolve());
+    // the help copy the sync saved makes the help button look its destination up again
+    await enReposo();
     expect(srv.aplicadasA('work_order:ot-1').map((a) => a.operacion)).toEqual(['completar']);
     expect(useSyncStore.getState()).toMatchObject({ pendingCount: 0, failedCount: 0 });
   });
@@ -263,7 +262,7 @@ describe('discard', () => {
     expect(useSyncStore.getState().failedCount).toBe(0);
   });
 
-  test('of an alarm acknowledgement reloads the alarms, not the work orders', async () => {
+  test('of an alarm acknowledgement: only the alarm list is fetched again', async () => {
     srv.datos.alarmas.push(alarmaDePrueba(1), alarmaDePrueba(2));
     fallida({
       operation: 'ACK_ALARM',
@@ -305,14 +304,14 @@ describe('discard', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
     pulsarEnAlerta('Descartar');
-    await pausa(50);
+    await waitFor(() => expect(resultado()).toBeNull());
+    await enReposo();
 
     expect(filasCola()).toEqual([]);
-    expect(resultado()).toBeNull();
     expect(srv.peticiones.length).toBe(lecturas);
   });
 
-  test('of a position reloads the work orders', async () => {
+  test('of a recorded position: the work-order list is fetched again', async () => {
     fallida({
       operation: 'REGISTER_ASSET_LOCATION',
       payload: {

@@ -1,6 +1,6 @@
 // The root of the app as the phone starts it: start-up frames, the database preparation, the
 // session start, crash-report tagging, the foreground check and links held across a sign-in.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
 import { navigationRef } from '@/app/navegacion';
@@ -9,17 +9,21 @@ import * as api from '@/net/api';
 import { storage } from '@/secure/storage';
 import * as authStore from '@/session/authStore';
 import { CLAVE_SERVIDOR, cambiarServidor } from '@/net/servidor';
+import { diferido } from '@test/diferido';
 import { __sentry } from '@test/mocks/sentry-react-native';
 import { enfoque } from '@test/navegacionDePrueba';
 import {
   abrirSesionDePrueba,
-  esperarQue,
-  pausa,
   sesionGuardada,
   silenciarConsola,
   telefonoLimpio,
 } from '@test/sesionDePrueba';
-import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import {
+  alarmaDePrueba,
+  iniciarServidorPrueba,
+  otDePrueba,
+  type ServidorPrueba,
+} from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 import App from '../../App';
@@ -45,13 +49,22 @@ function ultimoOyente<T>(fn: unknown, tipo: string): T {
 
 async function abrirEnlace(url: string): Promise<void> {
   await act(async () => ultimoOyente<OyenteUrl>(Linking.addEventListener, 'url')({ url }));
-  await act(() => pausa());
 }
 
+/** Starts the app signed out and waits for the sign-in screen. */
 async function arrancar(): Promise<void> {
   render(<App />);
-  await esperarQue(() => navigationRef.isReady() && !useAuthStore.getState().isInitializing);
-  await act(() => pausa());
+  expect(await screen.findByTestId('login-correo')).toBeTruthy();
+}
+
+/** The dashboard shows the server's work order and alarm: its loads have landed. */
+async function enElPanel(): Promise<void> {
+  const valorDe = (etiqueta: string) =>
+    within(screen.getByRole('button', { name: new RegExp(etiqueta) })).getByText(/^\d/);
+  await waitFor(() => {
+    expect(valorDe('Total OTs')).toHaveTextContent('1');
+    expect(valorDe('Alarmas activas')).toHaveTextContent('1');
+  });
 }
 
 beforeAll(async () => {
@@ -62,7 +75,6 @@ beforeAll(async () => {
 afterAll(async () => {
   try {
     await telefonoLimpio(srv);
-    await pausa(50);
   } finally {
     await srv.cerrar();
   }
@@ -70,6 +82,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await telefonoLimpio(srv);
   srv.reiniciar();
+  srv.datos.workOrders.push(otDePrueba(1));
+  srv.datos.alarmas.push(alarmaDePrueba(1));
   storage.remove(CLAVE_SERVIDOR);
   jest.restoreAllMocks();
   silenciarConsola();
@@ -77,14 +91,15 @@ beforeEach(async () => {
 
 test('loading frame, then the session frame while the session is checked, then the shell', async () => {
   sesionGuardada(srv);
-  srv.averia = (pet) => (pet.ruta === '/auth/me' ? { retrasoMs: 300 } : undefined);
+  const perfil = diferido();
+  srv.averia = (pet) => (pet.ruta === '/auth/me' ? { hasta: perfil.promesa } : undefined);
   render(<App />);
   expect(screen.getByTestId('marco-carga')).toBeTruthy();
   expect(await screen.findByTestId('marco-sesion')).toBeTruthy();
   expect(navigationRef.isReady()).toBe(false);
 
-  await esperarQue(() => !useAuthStore.getState().isInitializing, 2000);
-  await act(() => pausa());
+  perfil.resolver();
+  await enElPanel();
   expect(screen.queryByTestId('marco-sesion')).toBeNull();
   expect(camino()).toEqual(['Main', 'Dashboard', 'Dashboard']);
 });
@@ -100,7 +115,10 @@ test('the session start: unauthorized handler, initialize, and push while signed
     abrirSesionDePrueba(srv);
   });
   expect(camino()).toEqual(['Main', 'Dashboard', 'Dashboard']);
-  await esperarQue(() => srv.peticionesA('POST', '/notifications/device-token').length === 1);
+  await enElPanel();
+  await waitFor(() =>
+    expect(srv.peticionesA('POST', '/notifications/device-token')).toHaveLength(1),
+  );
 
   await act(() => useAuthStore.getState().logout());
   expect(camino()).toEqual(['Auth', 'Login']);
@@ -127,12 +145,11 @@ test('coming to the foreground checks the offline deadline; going to the backgro
   const comprobar = jest.spyOn(authStore, 'comprobarPlazoSinValidar');
   await arrancar();
   const alCambiar = ultimoOyente<OyenteEstado>(AppState.addEventListener, 'change');
-  alCambiar('background');
-  alCambiar('inactive');
+  act(() => alCambiar('background'));
+  act(() => alCambiar('inactive'));
   expect(comprobar).not.toHaveBeenCalled();
-  alCambiar('active');
+  await act(async () => alCambiar('active'));
   expect(comprobar).toHaveBeenCalledTimes(1);
-  await act(() => pausa());
   expect(camino()).toEqual(['Auth', 'Login']);
 });
 
@@ -145,12 +162,13 @@ describe('asset links', () => {
     await act(async () => {
       abrirSesionDePrueba(srv, { permisos: ['*'] });
     });
-    await act(() => pausa());
-    expect(enfoque(navigationRef)).toMatchObject({
-      camino: ['Main', 'Assets', 'AbrirEnlace'],
-      params: { codigo: 'BOMBA-7' },
-      pila: ['AssetList', 'AbrirEnlace'],
-    });
+    await waitFor(() =>
+      expect(enfoque(navigationRef)).toMatchObject({
+        camino: ['Main', 'Assets', 'AbrirEnlace'],
+        params: { codigo: 'BOMBA-7' },
+        pila: ['AssetList', 'AbrirEnlace'],
+      }),
+    );
   });
 
   test('a link that started the app while nobody was signed in opens after the sign-in', async () => {
@@ -161,11 +179,12 @@ describe('asset links', () => {
     await act(async () => {
       abrirSesionDePrueba(srv, { permisos: ['*'] });
     });
-    await act(() => pausa());
-    expect(enfoque(navigationRef)).toMatchObject({
-      camino: ['Main', 'Assets', 'AbrirEnlace'],
-      params: { codigo: 'ARRANQUE' },
-    });
+    await waitFor(() =>
+      expect(enfoque(navigationRef)).toMatchObject({
+        camino: ['Main', 'Assets', 'AbrirEnlace'],
+        params: { codigo: 'ARRANQUE' },
+      }),
+    );
   });
 
   test('a sign-out and a new sign-in without a link start the shell at its first screen', async () => {
@@ -178,7 +197,7 @@ describe('asset links', () => {
     await act(async () => {
       abrirSesionDePrueba(srv, { permisos: ['*'] });
     });
-    await act(() => pausa());
+    await enElPanel();
     expect(camino()).toEqual(['Main', 'Dashboard', 'Dashboard']);
   });
 
@@ -191,7 +210,7 @@ describe('asset links', () => {
     await act(async () => {
       abrirSesionDePrueba(srv, { permisos: ['*'] });
     });
-    await act(() => pausa());
+    await enElPanel();
     expect(camino()).toEqual(['Main', 'Dashboard', 'Dashboard']);
   });
 });

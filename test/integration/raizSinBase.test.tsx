@@ -1,13 +1,12 @@
 // A phone whose local database cannot be opened still starts the app.
-import { act, render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/app/navegacion';
 import { logger } from '@/monitoring/logger';
-import { useAuthStore } from '@/session/authStore';
 import { __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { __sentry } from '@test/mocks/sentry-react-native';
 import { enfoque } from '@test/navegacionDePrueba';
-import { esperarQue, pausa, silenciarConsola } from '@test/sesionDePrueba';
+import { silenciarConsola } from '@test/sesionDePrueba';
 
 import App from '../../App';
 
@@ -22,8 +21,7 @@ test('the app reaches the sign-in screen, and the failure is logged and reported
   __fallosSqlite().apertura = 'disco ilegible';
 
   render(<App />);
-  await esperarQue(() => navigationRef.isReady() && !useAuthStore.getState().isInitializing);
-  await act(() => pausa());
+  expect(await screen.findByTestId('login-correo')).toBeTruthy();
 
   expect(enfoque(navigationRef).camino).toEqual(['Auth', 'Login']);
   expect(error).toHaveBeenCalledWith(

@@ -17,6 +17,7 @@ import * as cola from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
+import { sinPeticionesEnCurso } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
 import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
@@ -359,7 +360,7 @@ describe('registrarEscaneo', () => {
     registrarEscaneo({ asset: ACTIVO, codigo: 'P-11A', fuente: 'manual', ms: 5 });
     const { scannedAt } = payloads()[0] ?? {};
     expect(payloads()[0]).toMatchObject({ offline: true, source: 'manual' });
-    await new Promise((r) => setTimeout(r, 50));
+    await sinPeticionesEnCurso();
     expect(srv.peticionesA('POST', '/ops/assets/scans')).toHaveLength(0);
 
     useSyncStore.setState({ isOnline: true });

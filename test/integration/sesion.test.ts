@@ -4,6 +4,7 @@ import { getDB, initDB } from '@/data/db';
 import { idiomaActual, t } from '@/i18n';
 import { getAccessToken, getTenantId } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
+import { authApi } from '@/api/authApi';
 import { useAuthStore } from '@/session/authStore';
 import { esSesionSso, ultimaValidacion } from '@/session/plazoOffline';
 import { sesionTiene } from '@/session/permisos';
@@ -11,13 +12,7 @@ import { enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
 import { __fallosLlavero, __llavero, __operacionesLlavero } from '@test/mocks/expo-secure-store';
 import { __guionNavegador, __reiniciarNavegador } from '@test/mocks/expo-web-browser';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import {
-  esperarQue,
-  pausa,
-  silenciarConsola,
-  telefonoLimpio,
-  valorLlavero,
-} from '@test/sesionDePrueba';
+import { esperarQue, silenciarConsola, telefonoLimpio, valorLlavero } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 const estado = () => useAuthStore.getState();
@@ -30,8 +25,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  // Let the last revocation's answer arrive before the server goes away.
-  await pausa(50);
   await srv.cerrar();
 });
 
@@ -180,19 +173,21 @@ describe('password sign-in and sign-out', () => {
     const borradosAntes = __operacionesLlavero().filter(
       (o) => o.op === 'delete' && o.clave === 'refresh_token',
     ).length;
+    const revocar = jest.spyOn(authApi, 'logout');
     const a = estado().logout();
     const b = estado().logout();
     expect(b).toBe(a);
     // Everything but the revocation and the delete happened before the caller got control back.
     expect(estado().isAuthenticated).toBe(false);
     await Promise.all([a, b]);
-    await esperarQue(() => srv.peticionesA('POST', '/auth/logout').length >= 1);
-    await new Promise((r) => setTimeout(r, 30));
+    expect(revocar).toHaveBeenCalledTimes(1);
+    await revocar.mock.results[0]?.value;
     expect(srv.peticionesA('POST', '/auth/logout')).toHaveLength(1);
     const borrados = __operacionesLlavero().filter(
       (o) => o.op === 'delete' && o.clave === 'refresh_token',
     ).length;
     expect(borrados - borradosAntes).toBe(1);
+    revocar.mockRestore();
   });
 
   test('sign-out keeps why the last session closed until the next session opens', async () => {

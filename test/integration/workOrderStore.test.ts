@@ -325,7 +325,7 @@ describe('ticking tasks', () => {
     expect(filasCola()).toEqual([]);
   });
 
-  test('a call that times out is queued', async () => {
+  test('a toggle whose call runs out of time waits in the queue', async () => {
     await abiertas(otDePrueba(1));
     api.defaults.timeout = 150;
     srv.averia = (p) =>
@@ -338,7 +338,7 @@ describe('ticking tasks', () => {
 });
 
 describe('creating a work order', () => {
-  test('offline: a local work order first in list and copy, its row carrying the key', async () => {
+  test('offline: the new work order gets a local id, heads list and copy, and its queue row keeps the key', async () => {
     await abiertas(otDePrueba(1));
     sinRed();
 

@@ -170,13 +170,34 @@ export type FileSystemDownloadResult = {
 
 const HOSTS_LOCALES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+let descargasEnCurso = 0;
+
 // Like the native download: the body is streamed into the target file whatever the status, the
 // status is given back, and a connection lost midway fails with what arrived left in the file.
 // Only servers on this machine are reached.
+
 export async function downloadAsync(
   uri: string,
   fileUri: string,
   options: { headers?: Record<string, string> } = {},
+): Promise<FileSystemDownloadResult> {
+  descargasEnCurso += 1;
+  try {
+    return await descargar(uri, fileUri, options);
+  } finally {
+    descargasEnCurso -= 1;
+  }
+}
+
+/** Downloads started and not yet finished. */
+export function __descargasEnCurso(): number {
+  return descargasEnCurso;
+}
+
+function descargar(
+  uri: string,
+  fileUri: string,
+  options: { headers?: Record<string, string> },
 ): Promise<FileSystemDownloadResult> {
   comprobarFallo('download', uri, fileUri);
   const destino = ruta(fileUri);

@@ -40,10 +40,16 @@ export type LocationObject = {
 
 export type LocationOptions = { accuracy?: number; [opcion: string]: unknown };
 
-/** What the next position request gives. */
+/** What the next position request gives, after `retrasoMs`, or once `hasta` settles. */
 export type Fijo =
-  | { latitude: number; longitude: number; accuracy?: number | null; retrasoMs?: number }
-  | { fallo: string; retrasoMs?: number }
+  | {
+      latitude: number;
+      longitude: number;
+      accuracy?: number | null;
+      retrasoMs?: number;
+      hasta?: Promise<unknown>;
+    }
+  | { fallo: string; retrasoMs?: number; hasta?: Promise<unknown> }
   /** never answers */
   | 'colgada';
 
@@ -101,7 +107,11 @@ export function getCurrentPositionAsync(opciones?: LocationOptions): Promise<Loc
   const fijo = guion.shift() ?? FIJO_POR_DEFECTO;
   if (fijo === 'colgada') return new Promise<LocationObject>(() => undefined);
   return new Promise<LocationObject>((resolver, rechazar) => {
-    setTimeout(() => {
+    const soltar = (entregar: () => void) =>
+      fijo.hasta
+        ? void fijo.hasta.then(entregar, entregar)
+        : setTimeout(entregar, fijo.retrasoMs ?? 0);
+    soltar(() => {
       if ('fallo' in fijo) {
         rechazar(new Error(fijo.fallo));
         return;
@@ -118,7 +128,7 @@ export function getCurrentPositionAsync(opciones?: LocationOptions): Promise<Loc
         },
         timestamp: Date.now(),
       });
-    }, fijo.retrasoMs ?? 0);
+    });
   });
 }
 

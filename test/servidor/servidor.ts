@@ -60,9 +60,15 @@ function metodoCasa(esperado: string, metodo: string): boolean {
 /**
  * A fault for one request: `antes` answers in place of the server without applying anything,
  * `despues` replaces the answer of a request the server did apply (a lost or failed answer),
- * `retrasoMs` delays the answer of a request the server applied.
+ * `retrasoMs` delays the answer of a request the server applied, `hasta` holds it until the
+ * promise settles.
  */
-export type Falla = { antes?: Respuesta; despues?: Respuesta; retrasoMs?: number };
+export type Falla = {
+  antes?: Respuesta;
+  despues?: Respuesta;
+  retrasoMs?: number;
+  hasta?: Promise<unknown>;
+};
 export type Averia = (pet: Peticion) => Falla | undefined;
 
 export type OpcionesServidor = {
@@ -94,6 +100,7 @@ export class ServidorPrueba {
   private readonly servidor: http.Server;
   private readonly sockets = new Set<Socket>();
   private readonly esperas = new Set<NodeJS.Timeout>();
+  private readonly respondidas = new WeakSet<Peticion>();
   private guiones: GuionActivo[] = [];
   private manejadores: { m: Manejador; patron: Patron }[] = [];
 
@@ -167,6 +174,11 @@ export class ServidorPrueba {
   peticionesA(metodo: string, ruta: string | RegExp): Peticion[] {
     const patron = compilar(ruta);
     return this.peticiones.filter((p) => metodoCasa(metodo, p.metodo) && casar(patron, p.ruta));
+  }
+
+  /** Whether the whole answer to a request went out (or its connection was cut on purpose). */
+  respondida(pet: Peticion): boolean {
+    return this.respondidas.has(pet);
   }
 
   ultima(): Peticion | undefined {
@@ -258,8 +270,10 @@ export class ServidorPrueba {
       }
       if (falla?.despues) respuesta = falla.despues;
       if (falla?.retrasoMs) respuesta = { ...respuesta, retrasoMs: falla.retrasoMs };
+      if (falla?.hasta) await falla.hasta.catch(() => undefined);
     }
     await this.enviar(req, res, respuesta);
+    this.respondidas.add(peticion);
     this.alAtender?.(peticion, Number(process.hrtime.bigint() - llegada) / 1e6);
   }
 

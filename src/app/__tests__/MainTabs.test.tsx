@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AlarmBadge } from '@/app/AlarmBadge';
 import { MainNavigator } from '@/app/MainTabs';
@@ -14,11 +14,13 @@ import { leerSync } from '@/api/ayudaApi';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
 import { cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
 import { CLAVES_AYUDA } from '@/features/help/claves';
+import { useAlarmStore } from '@/features/alarms/alarmStore';
+import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { __oyentesRed } from '@test/mocks/netinfo';
-import { enfoque } from '@test/navegacionDePrueba';
-import { abrirSesionDePrueba, pausa, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
+import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import { alarmaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
 const Raiz = createNativeStackNavigator();
@@ -36,20 +38,34 @@ function Shell() {
 
 async function montar(permisos?: string[]) {
   abrirSesionDePrueba(srv, { permisos });
-  const vista = render(<Shell />);
-  await act(() => pausa(50));
+  let vista!: ReturnType<typeof render>;
+  await conCambioDePestana(
+    () => {
+      vista = render(<Shell />);
+    },
+    { fueraDeAct: true },
+  );
+  await inicioCargado();
   return vista;
 }
 
+// The dashboard has drawn what the server answered.
+async function inicioCargado(): Promise<void> {
+  await waitFor(() => {
+    expect(useAlarmStore.getState().isLoading).toBe(false);
+    expect(useWorkOrderStore.getState().isLoading).toBe(false);
+  });
+}
+
 async function ir(tab: NombrePestana, ruta?: string, params?: Record<string, unknown>) {
-  await act(async () => navigateToTab(tab, ruta, params));
-  await act(() => pausa());
+  await conCambioDePestana(() => navigateToTab(tab, ruta, params));
 }
 
 // From the screen on show, as the screen itself would navigate.
 async function entrar(ruta: string, params?: Record<string, unknown>) {
-  await act(async () => navigationRef.dispatch(CommonActions.navigate({ name: ruta, params })));
-  await act(() => pausa());
+  await conCambioDePestana(() =>
+    navigationRef.dispatch(CommonActions.navigate({ name: ruta, params })),
+  );
 }
 
 const opciones = () =>
@@ -65,7 +81,6 @@ beforeAll(async () => {
 afterAll(async () => {
   try {
     await telefonoLimpio(srv);
-    await pausa(50);
   } finally {
     await srv.cerrar();
   }
@@ -173,6 +188,7 @@ describe('routes', () => {
     await montar(['*']);
     await ir('Assets');
     await entrar('AssetDetail', { id: 'a1' });
+    await screen.findByText('Activo no encontrado');
     await entrar('WorkOrderCreate', { asset_id: 'a1' });
     expect(enfoque(navigationRef)).toEqual({
       camino: ['Main', 'Assets', 'WorkOrderCreate'],
@@ -181,24 +197,31 @@ describe('routes', () => {
     });
     await act(async () => navigationRef.goBack());
     expect(enfoque(navigationRef).camino).toEqual(['Main', 'Assets', 'AssetDetail']);
+    await screen.findByText('Activo no encontrado');
   });
 });
 
 describe('help buttons', () => {
   const AYUDADAS = [
-    ['Dashboard', 'Profile', CLAVES_AYUDA.perfil],
-    ['WorkOrders', 'WorkOrderCreate', CLAVES_AYUDA.nuevaOT],
-    ['Assets', 'WorkOrderCreate', CLAVES_AYUDA.nuevaOT],
-    ['Assets', 'AssetList', CLAVES_AYUDA.activos],
-    ['Assets', 'AssetDetail', CLAVES_AYUDA.ficha],
+    ['Dashboard', 'Profile', CLAVES_AYUDA.perfil, 'Mi perfil'],
+    ['WorkOrders', 'WorkOrderCreate', CLAVES_AYUDA.nuevaOT, 'Nueva OT'],
+    ['Assets', 'WorkOrderCreate', CLAVES_AYUDA.nuevaOT, 'Nueva OT'],
+    ['Assets', 'AssetList', CLAVES_AYUDA.activos, 'Activos'],
+    ['Assets', 'AssetDetail', CLAVES_AYUDA.ficha, 'Ficha del Activo'],
   ] as const;
 
-  test.each(AYUDADAS)('%s > %s is absent while its key has no help', async (tab, ruta, clave) => {
-    await montar(['*']);
-    await ir(tab, ruta, { id: 'a1' });
-    await act(() => pausa(50));
-    expect(screen.queryByTestId(`ayuda-${clave}`)).toBeNull();
-  });
+  test.each(AYUDADAS)(
+    '%s > %s shows no help button while its key has no guide',
+    async (tab, ruta, clave, titulo) => {
+      await montar(['*']);
+      await ir(tab, ruta, { id: 'a1' });
+      // The header of the screen has drawn.
+      await waitFor(() =>
+        expect(screen.UNSAFE_queryAllByProps({ title: titulo }).length).toBeGreaterThan(0),
+      );
+      expect(screen.queryByTestId(`ayuda-${clave}`)).toBeNull();
+    },
+  );
 
   test.each(AYUDADAS)('%s > %s opens the help of its key', async (tab, ruta, clave) => {
     await montar(['*']);
@@ -256,4 +279,5 @@ test('the sync engine runs exactly while a user is signed in', async () => {
     abrirSesionDePrueba(srv);
   });
   expect(__oyentesRed()).toBe(1);
+  await inicioCargado();
 });

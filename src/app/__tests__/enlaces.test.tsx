@@ -1,10 +1,10 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { configuracionEnlaces, prefijosEnlace } from '@/app/enlaces';
 import type { RaizParamList } from '@/app/rutas';
-import { ArbolDePrueba, enfoque } from '@test/navegacionDePrueba';
-import { pausa, silenciarConsola } from '@test/sesionDePrueba';
+import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
+import { silenciarConsola } from '@test/sesionDePrueba';
 
 // The navigation's own development warnings (nested names, a link held for later) are expected.
 beforeAll(silenciarConsola);
@@ -24,12 +24,12 @@ async function montar(hosts: string[], { inicial = null as string | null } = {})
       return () => undefined;
     },
   };
-  render(<ArbolDePrueba navRef={navRef} linking={linking} />);
-  await act(() => pausa());
-  const abrir = async (url: string) => {
-    await act(async () => emitir(url));
-    await act(() => pausa());
-  };
+  await conCambioDePestana(() => render(<ArbolDePrueba navRef={navRef} linking={linking} />), {
+    fueraDeAct: true,
+  });
+  // The tree waits for the starting link; then the first screen shows.
+  await screen.findByTestId(inicial ? 'ruta-AbrirEnlace' : 'ruta-Dashboard');
+  const abrir = (url: string) => conCambioDePestana(() => emitir(url));
   return { navRef, abrir };
 }
 

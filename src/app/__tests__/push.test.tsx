@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { navigate, navigateToTab, navigationRef } from '@/app/navegacion';
 import { usePushNotifications } from '@/app/push';
@@ -16,8 +16,8 @@ import {
   __reiniciarNotificaciones,
   __tocar,
 } from '@test/mocks/expo-notifications';
-import { ArbolDePrueba, enfoque } from '@test/navegacionDePrueba';
-import { esperarQue, pausa, silenciarConsola } from '@test/sesionDePrueba';
+import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
+import { silenciarConsola } from '@test/sesionDePrueba';
 import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
@@ -32,26 +32,28 @@ function Empujes({ activo }: { activo: boolean }) {
   return null;
 }
 
+const arbol = (activo: boolean) => (
+  <>
+    <ArbolDePrueba navRef={navigationRef} />
+    <Empujes activo={activo} />
+  </>
+);
+
 async function montar(activo = true) {
-  const vista = render(
-    <>
-      <ArbolDePrueba navRef={navigationRef} />
-      <Empujes activo={activo} />
-    </>,
-  );
-  await act(() => pausa());
+  let vista!: ReturnType<typeof render>;
+  await conCambioDePestana(() => (vista = render(arbol(activo))), { fueraDeAct: true });
+  await screen.findByTestId('ruta-Dashboard');
   return {
     cambiar: async (valor: boolean) => {
-      vista.rerender(
-        <>
-          <ArbolDePrueba navRef={navigationRef} />
-          <Empujes activo={valor} />
-        </>,
-      );
-      await act(() => pausa());
+      await act(async () => vista.rerender(arbol(valor)));
     },
-    desmontar: () => vista.unmount(),
   };
+}
+
+// A tap routes at once and clears the record afterwards.
+async function tocar(datos: Record<string, unknown>, limpiezas = 1): Promise<void> {
+  await conCambioDePestana(() => __tocar(__notificacion(datos)));
+  await waitFor(() => expect(__notificaciones().limpiezas).toBe(limpiezas));
 }
 
 const avisos = () => aviso.mock.calls.map((c) => c[0] as string);
@@ -88,7 +90,7 @@ test('foreground notifications are presented as banner, list, sound and badge fr
 describe('registration', () => {
   test('creates both channels, then sends the native token to the server', async () => {
     await montar();
-    await esperarQue(() => tokensEnviados().length === 1);
+    await waitFor(() => expect(tokensEnviados()).toHaveLength(1));
     const { canales, escriturasCanal } = __notificaciones();
     expect(escriturasCanal).toEqual(['default', 'alarms']);
     expect(canales.get('default')).toEqual({
@@ -114,10 +116,7 @@ describe('registration', () => {
   test('on an emulator nothing is registered, but taps are still handled', async () => {
     __esDispositivo(false);
     await montar();
-    await act(async () => {
-      __tocar(__notificacion({ type: 'APPROVAL_REQUEST' }));
-      await pausa();
-    });
+    await tocar({ type: 'APPROVAL_REQUEST' });
     expect(__notificaciones().escriturasCanal).toEqual([]);
     expect(tokensEnviados()).toHaveLength(0);
     expect(enfoque(navigationRef).camino).toEqual(['Main', 'Approvals', 'ApprovalList']);
@@ -127,8 +126,7 @@ describe('registration', () => {
     __notificaciones().permiso = 'undetermined';
     __notificaciones().respuestaPermiso = 'denied';
     await montar();
-    await act(() => pausa(50));
-    expect(__notificaciones().solicitudesPermiso).toBe(1);
+    await waitFor(() => expect(__notificaciones().solicitudesPermiso).toBe(1));
     expect(__notificaciones().escriturasCanal).toEqual(['default', 'alarms']);
     expect(__notificaciones().tokensPedidos).toBe(0);
     expect(tokensEnviados()).toHaveLength(0);
@@ -138,34 +136,33 @@ describe('registration', () => {
   test('a token the server refuses is logged once and not retried', async () => {
     srv.guion('POST', '/notifications/device-token', { status: 500, cuerpo: { detail: 'no' } });
     await montar();
-    await esperarQue(() =>
-      avisos().includes('push: el backend no aceptó el token del dispositivo'),
+    await waitFor(() =>
+      expect(avisos()).toContain('push: el backend no aceptó el token del dispositivo'),
     );
-    await act(() => pausa(50));
     expect(tokensEnviados()).toHaveLength(1);
+    expect(avisos()).toHaveLength(1);
   });
 
   test('a failing channel stops the registration with a warning', async () => {
     __fallosNotificaciones().canal = true;
     await montar();
-    await esperarQue(() =>
-      avisos().includes('push: no se pudo registrar el dispositivo para notificaciones'),
+    await waitFor(() =>
+      expect(avisos()).toContain('push: no se pudo registrar el dispositivo para notificaciones'),
     );
     expect(tokensEnviados()).toHaveLength(0);
   });
 
   test('each sign-in sends the token again', async () => {
     const app = await montar();
-    await esperarQue(() => tokensEnviados().length === 1);
+    await waitFor(() => expect(tokensEnviados()).toHaveLength(1));
     await app.cambiar(false);
     expect(__oyentesNotificaciones()).toEqual({ recibidas: 0, tocadas: 0 });
     await app.cambiar(true);
-    await esperarQue(() => tokensEnviados().length === 2);
+    await waitFor(() => expect(tokensEnviados()).toHaveLength(2));
   });
 
   test('while switched off nothing is registered nor listened to', async () => {
     await montar(false);
-    await act(() => pausa(50));
     expect(tokensEnviados()).toHaveLength(0);
     expect(__oyentesNotificaciones()).toEqual({ recibidas: 0, tocadas: 0 });
   });
@@ -188,10 +185,7 @@ describe('taps', () => {
     [{}, INICIO, undefined],
   ])('%j opens %j and clears the record', async (datos, camino, params) => {
     await montar();
-    await act(async () => {
-      __tocar(__notificacion(datos));
-      await pausa();
-    });
+    await tocar(datos);
     expect(enfoque(navigationRef).camino).toEqual(camino);
     if (params) expect(enfoque(navigationRef).params).toEqual(params);
     expect(__notificaciones().ultimaRespuesta).toBeNull();
@@ -201,12 +195,11 @@ describe('taps', () => {
   test('a record that cannot be cleared is logged', async () => {
     __fallosNotificaciones().limpiar = true;
     await montar();
-    await act(async () => {
-      __tocar(__notificacion({ type: 'APPROVAL_REQUEST' }));
-      await pausa();
-    });
+    await conCambioDePestana(() => __tocar(__notificacion({ type: 'APPROVAL_REQUEST' })));
     expect(enfoque(navigationRef).camino).toEqual(['Main', 'Approvals', 'ApprovalList']);
-    expect(avisos()).toContain('push: no se pudo limpiar la última notificación atendida');
+    await waitFor(() =>
+      expect(avisos()).toContain('push: no se pudo limpiar la última notificación atendida'),
+    );
   });
 });
 
@@ -227,7 +220,7 @@ describe('foreground notifications', () => {
       ['Ignorar', 'cancel'],
     ]);
     expect(enfoque(navigationRef).camino).toEqual(INICIO);
-    alertas.pulsar('Ver alarmas');
+    await conCambioDePestana(() => alertas.pulsar('Ver alarmas'));
     expect(enfoque(navigationRef).camino).toEqual(['Main', 'Alarms', 'AlarmCenter']);
   });
 
@@ -239,24 +232,40 @@ describe('foreground notifications', () => {
 });
 
 describe('the notification that started the app', () => {
+  // On fake timers: the wait is counted from the moment the record was read.
+  async function montarConRecord(datos: Record<string, unknown>) {
+    jest.useFakeTimers();
+    __tocar(__notificacion(datos));
+    const vista = render(arbol(true));
+    await act(async () => undefined);
+    return vista;
+  }
+  const avanzar = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  afterEach(() => jest.useRealTimers());
+
   test('is routed 500 ms after the session opens', async () => {
-    __tocar(__notificacion({ type: 'WORK_ORDER_ASSIGNED', entity_id: 'wo-1' }));
-    await montar();
-    await act(() => pausa(200));
+    await montarConRecord({ type: 'WORK_ORDER_ASSIGNED', entity_id: 'wo-1' });
+    await avanzar(499);
     expect(enfoque(navigationRef).camino).toEqual(INICIO);
-    await act(() => pausa(400));
+    expect(__notificaciones().ultimaRespuesta).not.toBeNull();
+    await avanzar(1);
     expect(enfoque(navigationRef)).toMatchObject({
       camino: ['Main', 'WorkOrders', 'WorkOrderDetail'],
       params: { id: 'wo-1' },
     });
+    // The tab switch settles; the record is cleared.
+    await avanzar(100);
     expect(__notificaciones().ultimaRespuesta).toBeNull();
   });
 
   test('is not routed when the session ends within the 500 ms, and stays recorded', async () => {
-    __tocar(__notificacion({ type: 'APPROVAL_REQUEST' }));
-    const app = await montar();
-    await app.cambiar(false);
-    await act(() => pausa(600));
+    const vista = await montarConRecord({ type: 'APPROVAL_REQUEST' });
+    await avanzar(400);
+    await act(async () => vista.rerender(arbol(false)));
+    await avanzar(600);
     expect(enfoque(navigationRef).camino).toEqual(INICIO);
     expect(__notificaciones().ultimaRespuesta).not.toBeNull();
   });
@@ -264,8 +273,9 @@ describe('the notification that started the app', () => {
   test('a failure to read it is logged', async () => {
     __fallosNotificaciones().ultima = true;
     await montar();
-    await act(() => pausa());
-    expect(avisos()).toContain('push: no se pudo leer la notificación que abrió la app');
+    await waitFor(() =>
+      expect(avisos()).toContain('push: no se pudo leer la notificación que abrió la app'),
+    );
   });
 });
 
@@ -275,8 +285,8 @@ test('navigation from outside the screens before the navigation exists does noth
   await montar(false);
   expect(enfoque(navigationRef).camino).toEqual(INICIO);
 
-  await act(async () => navigateToTab('Alarms'));
+  await conCambioDePestana(() => navigateToTab('Alarms'));
   expect(enfoque(navigationRef).camino).toEqual(['Main', 'Alarms', 'AlarmCenter']);
-  await act(async () => navigate('Main', { screen: 'Approvals' }));
+  await conCambioDePestana(() => navigate('Main', { screen: 'Approvals' }));
   expect(enfoque(navigationRef).camino).toEqual(['Main', 'Approvals', 'ApprovalList']);
 });

@@ -192,7 +192,7 @@ describe('ownership', () => {
     expect(o).toHaveBeenCalledTimes(1);
   });
 
-  test('signing in as the stored owner touches no table and calls no listener', () => {
+  test('the owner already stored signs in: the copy is left as it is and nobody is told', () => {
     prepararCopiaPara(U1);
     llenarBase();
     const o = oyente();

@@ -95,7 +95,7 @@ describe('start', () => {
     expect(falso.__sentry().eventos).toHaveLength(0);
   });
 
-  test('a report made before the start is not sent later', () => {
+  test('reports asked for before the client starts are dropped, not kept for later', () => {
     const { m, falso } = cargar();
     m.reportarError('almacen_sin_llavero', new Error('antes'));
     m.iniciarSentry();

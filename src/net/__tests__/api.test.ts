@@ -15,6 +15,8 @@ import {
   type Respuesta,
   type ServidorPrueba,
 } from '@test/servidor';
+import { diferido } from '@test/diferido';
+import { esperarQue } from '@test/sesionDePrueba';
 import { apuntarApi, observarPeticiones } from '@test/servidor/apuntarApi';
 
 let srv: ServidorPrueba;
@@ -211,10 +213,16 @@ describe('401 road', () => {
     const renovar = jest.fn(async () => null);
     setRefreshHandler(renovar);
     setSecureSession('acceso-viejo', 'tenant-1');
-    srv.unaVez('GET', '/auth/me', { status: 401, cuerpo: { detail: 'expired' }, retrasoMs: 80 });
+    // The refusal is held until the token has changed under the call.
+    const puerta = diferido();
+    srv.unaVez('GET', '/auth/me', async () => {
+      await puerta.promesa;
+      return { status: 401, cuerpo: { detail: 'expired' } };
+    });
     const llamada = api.get('/auth/me');
-    await new Promise((r) => setTimeout(r, 20));
+    await esperarQue(() => srv.peticionesA('GET', '/auth/me').length === 1);
     setAccessToken(access_token);
+    puerta.resolver();
     expect((await llamada).status).toBe(200);
     expect(renovar).not.toHaveBeenCalled();
     expect(srv.peticionesA('GET', '/auth/me').map((p) => p.token)).toEqual([
@@ -236,7 +244,7 @@ describe('401 road', () => {
     },
   );
 
-  test('a 401 on a call sent without Authorization is an ordinary failure', async () => {
+  test('without a token in memory a 401 is just a failure: nothing is refreshed', async () => {
     const renovar = jest.fn(async () => 'nuevo');
     setRefreshHandler(renovar);
     const e = await fallo(api.get('/auth/me'));

@@ -75,7 +75,7 @@ describe('diasDePlazo', () => {
 });
 
 describe('plazoVencido', () => {
-  test('a company session never confirmed is overdue at once', () => {
+  test('a company session with no confirmation on record is already past its deadline', () => {
     expect(plazoVencido(SSO, null, AHORA)).toBe(true);
   });
 

@@ -165,7 +165,7 @@ describe('abrirLoginCorporativo', () => {
     expect(abierta?.url).not.toContain(resultado.verificador);
   });
 
-  test('two attempts send two different challenges', async () => {
+  test('each attempt carries a fresh challenge', async () => {
     await abrirLoginCorporativo(INICIO);
     await abrirLoginCorporativo(INICIO);
     const retos = __sesionesNavegador().map((s) =>

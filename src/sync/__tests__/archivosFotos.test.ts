@@ -70,7 +70,7 @@ test('a failed copy is logged and reported, and the source address is kept', asy
   expect(reporte).toHaveBeenCalledWith('inspecciones.foto', expect.any(Error));
 });
 
-test('without a document folder the source is given back and never deleted', async () => {
+test('with no document folder the photo stays where it was taken and the queue never deletes it', async () => {
   const origen = archivo('c.jpg');
   __carpetaDocumentos(false);
   expect(await guardarFotoParaCola(origen, 'uuid-4')).toBe(origen);

@@ -13,6 +13,7 @@ import {
   olvidarImagenesDeFoto,
   vaciarImagenes,
 } from '@/sync/cacheFotos';
+import { diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
 import {
   __carpetaCache,
@@ -127,7 +128,7 @@ describe.each(CASOS)('$nombre', (caso) => {
   );
 });
 
-test('without an access token the download carries no Authorization header', async () => {
+test('with no access token the photo is fetched without an Authorization header', async () => {
   apuntarApi(srv);
   expect(await imagenDeFoto('activo-1', fotoA, 'full')).toBe(`${CARPETA}${fotoA}_full`);
   expect(bajadas()[0]?.headers.authorization).toBeUndefined();
@@ -254,10 +255,17 @@ test('a wipe of the offline copy deletes the downloaded photos, which are fetche
 
 test('a download still running when the copy is wiped keeps nothing', async () => {
   jest.spyOn(logger, 'warn').mockImplementation(() => {});
-  srv.unaVez('GET', ARCHIVO_ACTIVO, { status: 200, texto: 'de antes', retrasoMs: 80 });
+  // The file's answer is held until the wipe has begun.
+  const puerta = diferido();
+  srv.unaVez('GET', ARCHIVO_ACTIVO, async () => {
+    await puerta.promesa;
+    return { status: 200, texto: 'de antes' };
+  });
   const pendiente = imagenDeFoto('activo-1', fotoA, 'thumb');
   await esperarQue(() => bajadas().length === 1);
-  await vaciarImagenes();
+  const vaciado = vaciarImagenes();
+  puerta.resolver();
+  await vaciado;
   expect(await pendiente).toBeNull();
   expect(enCarpeta()).toEqual([]);
 });

@@ -25,7 +25,7 @@ import {
   __rutaArchivo,
   documentDirectory,
 } from '@test/mocks/expo-file-system';
-import { diferido } from '@test/diferido';
+import { asentarPromesas, diferido } from '@test/diferido';
 
 const DOCS = documentDirectory ?? '';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -224,7 +224,7 @@ describe('queueing online', () => {
       // the count read once the pass has ended sees what the pass left
       getDB().runSync('DELETE FROM sync_queue');
       pasada.rechazar(fallo);
-      await new Promise((r) => setTimeout(r, 0));
+      await asentarPromesas();
       expect(aviso).toHaveBeenCalledWith(`${origen}: la subida falló`, fallo);
       expect(reporte).toHaveBeenCalledWith(`${origen}.subida`, fallo);
       expect(useSyncStore.getState().pendingCount).toBe(0);

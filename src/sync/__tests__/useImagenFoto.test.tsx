@@ -1,7 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system/legacy';
 
 import { useImagenFoto, useImagenFotoOT, vaciarImagenes } from '@/sync/cacheFotos';
-import { diferido, type Diferido } from '@test/diferido';
+import { diferido, trasLlamadas, type Diferido } from '@test/diferido';
 import {
   fotoActivoDePrueba,
   fotoOTDePrueba,
@@ -31,6 +32,7 @@ beforeEach(async () => {
   apuntarApi(srv, { token: 't1' });
   await vaciarImagenes();
 });
+afterEach(() => jest.restoreAllMocks());
 
 type PropsActivo = { foto: string; habilitado?: boolean };
 
@@ -58,6 +60,7 @@ test('an answer overtaken by a newer request is dropped', async () => {
     (f) => String(f.id),
   );
   const lenta = retener(a ?? '');
+  const guardadas = jest.spyOn(FileSystem, 'moveAsync');
   const { result, rerender } = renderHook(
     ({ foto }: PropsActivo) => useImagenFoto('activo-1', foto, 'full'),
     {
@@ -66,10 +69,12 @@ test('an answer overtaken by a newer request is dropped', async () => {
   );
   rerender({ foto: b ?? '' });
   await waitFor(() => expect(result.current.uri).toMatch(new RegExp(`${b}_full$`)));
-  await act(async () => {
-    lenta.resolver(archivo('a'));
-    await new Promise((r) => setTimeout(r, 50));
-  });
+  lenta.resolver(archivo('a'));
+  // The old photo's file lands in the cache; the hook has had its answer after that.
+  await waitFor(() =>
+    expect(guardadas.mock.calls.some(([m]) => m.to.endsWith(`${a}_full`))).toBe(true),
+  );
+  await act(() => trasLlamadas(guardadas));
   expect(result.current.uri).toMatch(new RegExp(`${b}_full$`));
 });
 
@@ -86,8 +91,10 @@ test('a missing photo sets fallo and keeps the image shown; disabled asks nothin
   await waitFor(() => expect(result.current).toEqual({ uri: mostrada, fallo: true }));
 
   const antes = srv.peticiones.length;
+  // A request would look for the file in the cache at once, in the render's effects.
+  const miradas = jest.spyOn(FileSystem, 'getInfoAsync');
   rerender({ foto: 'otra-mas', habilitado: false });
-  await act(async () => new Promise((r) => setTimeout(r, 30)));
+  expect(miradas).not.toHaveBeenCalled();
   expect(srv.peticiones).toHaveLength(antes);
   expect(result.current).toEqual({ uri: mostrada, fallo: true });
 });

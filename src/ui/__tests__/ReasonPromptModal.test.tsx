@@ -105,7 +105,7 @@ describe('ReasonPromptModal', () => {
     expect(screen.getByLabelText('Motivo del rechazo')).toBeOnTheScreen();
   });
 
-  test('a dialog closed after typing opens again empty', () => {
+  test('closing the dialog throws away what was typed: it opens again blank', () => {
     const { campo, boton, reabrir, onConfirm } = abrir({ placeholder: 'Escribe' });
     fireEvent.changeText(campo(), 'algo escrito');
     expect(campo().props.value).toBe('algo escrito');

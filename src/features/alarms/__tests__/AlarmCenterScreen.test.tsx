@@ -15,7 +15,6 @@ import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola } from '@test/colaPrueba';
 import {
   abrirSesionDePrueba,
-  pausa,
   silenciarConsola,
   telefonoLimpio,
   type SesionDePrueba,
@@ -65,11 +64,26 @@ const alarma = (i: number, severity: string, extra: Registro = {}) =>
     ...extra,
   });
 
+// The screen's acknowledgements, seen the moment they are asked; their ends can be awaited.
+let reconocimientos: jest.SpiedFunction<ReturnType<typeof useAlarmStore.getState>['acknowledge']>;
+
+async function montar(): Promise<void> {
+  reconocimientos = jest.spyOn(useAlarmStore.getState(), 'acknowledge');
+  reconocimientos.mockClear();
+  render(<AlarmCenterScreen />);
+  // The load started with the screen; the list shows once it ends.
+  await waitFor(() => expect(useAlarmStore.getState().isLoading).toBe(false));
+}
+
 async function abrir(permisos: string[] = ['alarm:read', 'alarm:acknowledge']): Promise<void> {
   sesion = abrirSesionDePrueba(srv, { permisos });
-  render(<AlarmCenterScreen />);
-  await waitFor(() => expect(useAlarmStore.getState().isLoading).toBe(false));
-  await act(() => pausa(20));
+  await montar();
+}
+
+async function reconocidas(): Promise<void> {
+  await act(async () => {
+    await Promise.allSettled(reconocimientos.mock.results.map((r) => r.value as Promise<unknown>));
+  });
 }
 
 const tarjetas = () =>
@@ -86,7 +100,8 @@ async function reconocer(id: string, comentario?: string): Promise<void> {
     fireEvent.changeText(screen.getByLabelText('Comentario del reconocimiento'), comentario);
   }
   fireEvent.press(screen.getByText('Reconocer'));
-  await act(() => pausa(60));
+  expect(reconocimientos).toHaveBeenCalledTimes(1);
+  await reconocidas();
 }
 
 describe('the list', () => {
@@ -128,11 +143,11 @@ describe('the list', () => {
 
     fireEvent.press(screen.getByTestId('alarmas-filtro-ALL'));
     srv.datos.alarmas.push(alarma(5, 'MEDIUM'));
-    await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-      await pausa(80);
-    });
-    expect(tarjetas()).toEqual(['alarma-2', 'alarma-4', 'alarma-3', 'alarma-5', 'alarma-1']);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() =>
+      expect(tarjetas()).toEqual(['alarma-2', 'alarma-4', 'alarma-3', 'alarma-5', 'alarma-1']),
+    );
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   test.each<[string, Registro, string]>([
@@ -173,8 +188,7 @@ describe('the list', () => {
     enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'alarma-1' } });
     useSyncStore.getState().refrescarPendientes();
     srv.guion('GET', ACTIVAS, { cortar: true });
-    render(<AlarmCenterScreen />);
-    await act(() => pausa(60));
+    await montar();
 
     expect(sinRed()).toHaveTextContent(`🕘 Sin conexión · datos de las ${hora(guardadaEn)}`);
     expect(tarjetas()).toEqual(['alarma-2', 'alarma-1']);
@@ -187,11 +201,12 @@ describe('the list', () => {
 });
 
 describe('acknowledging', () => {
-  test('a user without "alarm:acknowledge" sees no button; an acknowledged alarm never has one', async () => {
+  test('only a user allowed to acknowledge gets the button, and never on an alarm already acknowledged', async () => {
     srv.datos.alarmas.push(alarma(1, 'HIGH'), alarma(2, 'HIGH', { acknowledged: true }));
     await abrir(['alarm:read']);
-    expect(screen.queryByText('✓ Reconocer')).toBeNull();
     expect(tarjeta('alarma-2')).toHaveTextContent('✓ Reconocida', { exact: false });
+    expect(tarjeta('alarma-1')).toBeTruthy();
+    expect(screen.queryByText('✓ Reconocer')).toBeNull();
     screen.unmount();
 
     await abrir(['*']);
@@ -213,8 +228,8 @@ describe('acknowledging', () => {
     expect(screen.getByPlaceholderText('Comentario (opcional)')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Cancelar'));
-    await act(() => pausa(30));
     expect(screen.queryByText('Reconocer alarma')).toBeNull();
+    expect(reconocimientos).not.toHaveBeenCalled();
     expect(acks()).toEqual([]);
     expect(tarjeta('alarma-1')).toHaveTextContent('✓ Reconocer', { exact: false });
   });
@@ -233,11 +248,10 @@ describe('acknowledging', () => {
       fireEvent.changeText(screen.getByLabelText('Comentario del reconocimiento'), comentario);
     }
     fireEvent.press(screen.getByText('Reconocer'));
-    await act(() => pausa(20));
     // while it runs
     const boton = within(tarjeta('alarma-1')).getByRole('button', { name: 'Reconociendo...' });
     expect(boton).toBeDisabled();
-    await act(() => pausa(200));
+    await reconocidas();
 
     expect(acks().map((p) => p.cuerpo)).toEqual([cuerpo]);
     expect(tarjeta('alarma-1')).toHaveTextContent(/✓ Reconocida$/);
@@ -249,7 +263,7 @@ describe('acknowledging', () => {
   test('offline: shown acknowledged at once with the pending mark; the comment travels in the queue', async () => {
     srv.datos.alarmas.push(alarma(1, 'HIGH'), alarma(2, 'LOW'));
     await abrir();
-    useSyncStore.setState({ isOnline: false });
+    act(() => useSyncStore.setState({ isOnline: false }));
 
     await reconocer('alarma-1', ' visto ');
 

@@ -12,6 +12,7 @@ import { useAuthStore } from '@/session/authStore';
 import type { User } from '@/session/usuario';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
 import {
   aprobacionDePrueba,
@@ -145,6 +146,8 @@ describe('the pending list', () => {
     fireEvent.press(await screen.findByRole('button', { name: '✗ Rechazar' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Motivo de rechazo') !== null).toBe(false));
+    expect(screen.getByRole('button', { name: '✗ Rechazar' })).toBeTruthy();
+    await enReposo();
     expect(decisiones()).toHaveLength(0);
   });
 
@@ -181,7 +184,10 @@ describe('the pending list', () => {
       aprobacionDePrueba(1, { rejection_reason: '', responded_at: null }),
     );
     const navRef = await abrir();
-    fireEvent.press(await screen.findByTestId('aprobacion-aprobacion-1'));
+    const tarjetaSola = await screen.findByTestId('aprobacion-aprobacion-1');
+    // the card drew without its buttons
+    expect(within(tarjetaSola).queryByRole('button', { name: '✓ Aprobar' })).toBeNull();
+    fireEvent.press(tarjetaSola);
     expect(screen.queryByRole('button', { name: '✓ Aprobar' })).toBeNull();
 
     await screen.findByText('Justificación');

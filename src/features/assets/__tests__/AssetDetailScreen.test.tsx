@@ -29,7 +29,8 @@ import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usuarioConPermisos } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
-import { pausa } from '@test/sesionDePrueba';
+import { diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import {
   alarmaDePrueba,
   fotoActivoDePrueba,
@@ -129,7 +130,7 @@ async function abrirFicha(id = 'activo-1'): Promise<void> {
     </NavigationContainer>,
   );
   await waitFor(cargada);
-  await act(() => pausa(80));
+  await enReposo();
 }
 
 const veces = (ruta: string) => srv.peticionesA('GET', ruta).length;
@@ -227,7 +228,7 @@ describe('online, with every permission', () => {
   test.each([
     ['missing', { asset_code: undefined }],
     ['blank', { asset_code: '   ' }],
-  ])('an asset code that is %s shows no code row', async (_caso, extra) => {
+  ])('asset code %s: the sheet leaves its code row out', async (_caso, extra) => {
     srv.datos.activos.push(activo(1, extra));
     await abrirFicha();
     expect(screen.getByText('Bomba 1')).toBeTruthy();
@@ -343,7 +344,7 @@ describe('loading the asset', () => {
     const alarmas = veces('/ops/alarming/alarms/active');
     fireEvent.press(screen.getByTestId('activo-actualizar'));
     await waitFor(() => expect(screen.getByText('Bomba del servidor')).toBeTruthy());
-    await act(() => pausa(60));
+    await enReposo();
     expect(screen.queryByText(FICHA_LOCAL)).toBeNull();
     expect(veces(ACTIVO)).toBe(2);
     // the reload counter goes up, so the cards load again
@@ -398,7 +399,11 @@ describe('loading the asset', () => {
 
   test('a new route id loads that asset; the previous one is not shown under it', async () => {
     srv.datos.activos.push(activo(1), activo(2));
-    srv.guion('GET', '/ops/assets/activo-2', { cuerpo: activo(2), retrasoMs: 150 });
+    const segundo = diferido();
+    srv.guion('GET', '/ops/assets/activo-2', async () => {
+      await segundo.promesa;
+      return { cuerpo: activo(2) };
+    });
     await abrirFicha();
     expect(screen.getByText('Bomba 1')).toBeTruthy();
 
@@ -407,6 +412,7 @@ describe('loading the asset', () => {
     });
     expect(screen.getByTestId('activo-cargando')).toBeTruthy();
     expect(screen.queryByText('Bomba 1')).toBeNull();
+    segundo.resolver();
     await waitFor(() => expect(screen.getByText('Bomba 2')).toBeTruthy());
     expect(screen.getByTestId('activo-codigo')).toHaveTextContent('Código de activoACT-2');
   });
@@ -466,7 +472,7 @@ describe('navigation', () => {
     await waitFor(() => expect(destino()).toBe('WorkOrderDetail {"id":"ot-7"}'));
   });
 
-  test('coming back reloads the cards, the photos and the certification, not the header or readings', async () => {
+  test('back from another screen, the cards, photos and certification load again while header and readings stay', async () => {
     srv.datos.activos.push(activo(1, { certification_status: 'CERTIFICADA' }));
     srv.datos.alarmas.push(alarmaDePrueba(1, { asset_id: 'activo-1' }));
     await abrirFicha();
@@ -484,7 +490,7 @@ describe('navigation', () => {
     fireEvent.press(screen.getByTestId('activo-ver-telemetria'));
     await waitFor(() => expect(destino()).toContain('Telemetry'));
     await act(() => navRef.goBack());
-    await act(() => pausa(80));
+    await enReposo();
 
     expect(rutas.map(veces)).toEqual(antes.map((n) => n + 1));
     expect(veces(ACTIVO)).toBe(1);

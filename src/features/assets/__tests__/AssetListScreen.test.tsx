@@ -8,6 +8,7 @@ import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
+import { assetsApi } from '@/api/assetsApi';
 import {
   AssetListScreen,
   ESPERA_BUSQUEDA_MS,
@@ -17,7 +18,7 @@ import { elegirIdioma } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
-import { pausa } from '@test/sesionDePrueba';
+import { diferido } from '@test/diferido';
 import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
 const ACTIVOS = '/ops/assets/';
@@ -57,9 +58,35 @@ async function abrirLista(): Promise<void> {
       </Pila.Navigator>
     </NavigationContainer>,
   );
-  // the first load ends when the refresh indicator goes off
-  await waitFor(() => expect(srv.peticionesA('GET', ACTIVOS).length).toBeGreaterThan(0));
-  await act(() => pausa(60));
+  await cargaTerminada();
+}
+
+/** A load ends when the refresh indicator goes off. */
+const cargaTerminada = () =>
+  waitFor(() => expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy());
+
+/** Keystrokes and the search pause on the fake clock; the answers then travel in real time. */
+function conRelojFalso(pasos: () => void): void {
+  jest.useFakeTimers();
+  try {
+    pasos();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+const pasar = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** Waits until the server search for `texto` came back and the screen handled its outcome. */
+async function respuestaDe(busca: jest.SpyInstance, texto: string): Promise<void> {
+  const i = busca.mock.calls.findIndex(([q]) => q === texto);
+  const llamada = busca.mock.results[i]?.value as Promise<unknown> | undefined;
+  if (!llamada) throw new Error(`no server search for "${texto}"`);
+  await act(() =>
+    llamada.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 }
 
 const busquedas = () => srv.peticionesA('GET', ACTIVOS).filter((p) => p.query.search !== undefined);
@@ -160,10 +187,9 @@ describe('loading the list', () => {
     await abrirLista();
 
     fireEvent.press(screen.getAllByText('Reintentar')[0]!);
-    await act(() => pausa(80));
+    expect(await screen.findByText(`⚠️ ${SIN_RED} Se muestra la última lista.`)).toBeTruthy();
     expect(nombres()).toEqual(['Guardado A']);
     expect(screen.getByRole('alert')).toBeTruthy();
-    expect(screen.getByText(`⚠️ ${SIN_RED} Se muestra la última lista.`)).toBeTruthy();
 
     srv.quitarGuiones();
     srv.datos.activos.push(activoDePrueba(1));
@@ -211,12 +237,9 @@ describe('loading the list', () => {
     srv.datos.activos.push(activoDePrueba(1));
     await abrirLista();
     srv.guion('GET', ACTIVOS, { status: 500, cuerpo: { detail: 'boom' } });
-    await act(async () => {
-      screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh();
-      await pausa(80);
-    });
+    act(() => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
+    expect(await screen.findByText(`⚠️ ${ERROR} Se muestra la última lista.`)).toBeTruthy();
     expect(nombres()).toEqual(['Activo 1']);
-    expect(screen.getByText(`⚠️ ${ERROR} Se muestra la última lista.`)).toBeTruthy();
   });
 
   test('an empty roster on the server says there are no assets', async () => {
@@ -229,11 +252,14 @@ describe('searching', () => {
   test('one character filters on the phone only; a miss says so', async () => {
     srv.datos.activos.push(activoDePrueba(1, { name: 'Bomba norte' }), activoDePrueba(2));
     await abrirLista();
+    const busca = jest.spyOn(assetsApi, 'buscar');
 
-    escribir('b');
-    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
+    conRelojFalso(() => {
+      escribir('b');
+      pasar(ESPERA_BUSQUEDA_MS);
+    });
     expect(nombres()).toEqual(['Bomba norte']);
-    expect(busquedas()).toHaveLength(0);
+    expect(busca).not.toHaveBeenCalled();
 
     escribir('z');
     expect(screen.getByText('Ningún activo coincide con la búsqueda.')).toBeTruthy();
@@ -254,8 +280,11 @@ describe('searching', () => {
             ],
     }));
 
-    escribir('  BOMBA ');
-    expect(nombres()).toEqual(['Bomba norte']);
+    conRelojFalso(() => {
+      escribir('  BOMBA ');
+      expect(nombres()).toEqual(['Bomba norte']);
+      pasar(ESPERA_BUSQUEDA_MS);
+    });
     await waitFor(() => expect(nombres()).toEqual(['Bomba norte', 'Bomba sur']));
     expect(screen.queryByText('Otra')).toBeNull();
     expect(busquedas().map((p) => [p.query.search, p.query.limit])).toEqual([['BOMBA', '50']]);
@@ -264,55 +293,73 @@ describe('searching', () => {
   test('a third character within the pause makes one call; a late answer for an older query is dropped', async () => {
     srv.datos.activos.push(activoDePrueba(1, { name: 'Guardado X' }));
     await abrirLista();
-    srv.guion('GET', ACTIVOS, (pet) => ({
-      cuerpo: [activoDePrueba(50, { name: `Bomba ${String(pet.query.search)}` })],
-      retrasoMs: pet.query.search === 'bo' ? 900 : 0,
-    }));
+    const tarde = diferido();
+    srv.guion('GET', ACTIVOS, async (pet) => {
+      if (pet.query.search === 'bo') await tarde.promesa;
+      return { cuerpo: [activoDePrueba(50, { name: `Bomba ${String(pet.query.search)}` })] };
+    });
+    const busca = jest.spyOn(assetsApi, 'buscar');
 
-    escribir('bo');
-    await act(() => pausa(100));
-    escribir('bom');
-    await act(() => pausa(ESPERA_BUSQUEDA_MS + 150));
-    expect(busquedas().map((p) => p.query.search)).toEqual(['bom']);
-    expect(nombres()).toEqual(['Bomba bom']);
+    conRelojFalso(() => {
+      escribir('bo');
+      pasar(ESPERA_BUSQUEDA_MS - 1);
+      escribir('bom');
+      pasar(ESPERA_BUSQUEDA_MS);
+    });
+    await waitFor(() => expect(nombres()).toEqual(['Bomba bom']));
+    expect(busca.mock.calls.map(([q]) => q)).toEqual(['bom']);
 
     // now let the call for two characters go out, then type again while it travels: its
     // answer lands after the one for four characters
-    escribir('bo');
-    await act(() => pausa(ESPERA_BUSQUEDA_MS + 50));
-    escribir('bomb');
+    conRelojFalso(() => {
+      escribir('bo');
+      pasar(ESPERA_BUSQUEDA_MS);
+      escribir('bomb');
+      pasar(ESPERA_BUSQUEDA_MS);
+    });
     await waitFor(() => expect(nombres()).toEqual(['Bomba bomb']));
-    await act(() => pausa(1000));
-    expect(busquedas().map((p) => p.query.search)).toEqual(['bom', 'bo', 'bomb']);
+    tarde.resolver();
+    await respuestaDe(busca, 'bo');
+    expect(busca.mock.calls.map(([q]) => q)).toEqual(['bom', 'bo', 'bomb']);
     expect(nombres()).toEqual(['Bomba bomb']);
   });
 
-  test('while the saved copy is shown, or offline, no server search runs', async () => {
+  test('typing asks the server nothing while the list comes from the saved roster', async () => {
     guardarPadron({ id: 'g1', name: 'Guardado A' });
     sinConexion();
     await abrirLista();
-    escribir('gua');
-    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
-    expect(busquedas()).toHaveLength(0);
+    const busca = jest.spyOn(assetsApi, 'buscar');
+    conRelojFalso(() => {
+      escribir('gua');
+      pasar(ESPERA_BUSQUEDA_MS);
+    });
     expect(nombres()).toEqual(['Guardado A']);
+    expect(busca).not.toHaveBeenCalled();
   });
 
   test('offline with an empty roster: typing leaves the error box and asks nothing', async () => {
     useSyncStore.setState({ isOnline: false });
     sinConexion();
     await abrirLista();
-    escribir('bomba');
-    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
-    expect(busquedas()).toHaveLength(0);
+    const busca = jest.spyOn(assetsApi, 'buscar');
+    conRelojFalso(() => {
+      escribir('bomba');
+      pasar(ESPERA_BUSQUEDA_MS);
+    });
     expect(screen.getByText(`⚠️ ${SIN_RED}`)).toBeTruthy();
+    expect(busca).not.toHaveBeenCalled();
   });
 
   test('a failed server search shows nothing more', async () => {
     srv.datos.activos.push(activoDePrueba(1, { name: 'Bomba norte' }));
     await abrirLista();
     srv.guion('GET', ACTIVOS, { status: 500, cuerpo: { detail: 'x' } });
-    escribir('bomba');
-    await act(() => pausa(ESPERA_BUSQUEDA_MS + 100));
+    const busca = jest.spyOn(assetsApi, 'buscar');
+    conRelojFalso(() => {
+      escribir('bomba');
+      pasar(ESPERA_BUSQUEDA_MS);
+    });
+    await respuestaDe(busca, 'bomba');
     expect(busquedas()).toHaveLength(1);
     expect(nombres()).toEqual(['Bomba norte']);
     expect(screen.queryByText(/⚠️/)).toBeNull();

@@ -2,6 +2,7 @@
 // in the real local database.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { inspeccionesApi } from '@/api/inspeccionesApi';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import type { Asset } from '@/data/tipos';
 import { CertificacionActivo } from '@/features/assets/CertificacionActivo';
@@ -9,7 +10,7 @@ import { aISO, sumarDias } from '@/features/inspections/formatoInspeccion';
 import { elegirIdioma } from '@/i18n';
 import { colores } from '@/ui/tema';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
-import { pausa } from '@test/sesionDePrueba';
+import { trasLlamadas } from '@test/diferido';
 import { iniciarServidorPrueba, type Registro, type ServidorPrueba } from '@test/servidor';
 
 const MEDICIONES = '/ops/assets/:id/measurements';
@@ -58,9 +59,16 @@ function serie(extra: Registro = {}): Registro {
 }
 
 async function cargada(asset: Asset, recarga = 0) {
+  // The card's two reads, seen the moment it asks; it has drawn their answers after these.
+  const mediciones = jest.spyOn(inspeccionesApi, 'mediciones');
+  const ultima = jest.spyOn(inspeccionesApi, 'deActivo');
   const vista = render(<CertificacionActivo asset={asset} recarga={recarga} />);
-  await waitFor(() => expect(pedidas()).toBeGreaterThan(0));
-  await act(() => pausa(40));
+  expect(mediciones).toHaveBeenCalled();
+  await act(async () => {
+    await trasLlamadas(mediciones);
+    await trasLlamadas(ultima);
+  });
+  expect(pedidas()).toBeGreaterThan(0);
   return vista;
 }
 

@@ -29,7 +29,8 @@ import {
   __reiniciarSelector,
 } from '@test/mocks/expo-image-picker';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
-import { pausa } from '@test/sesionDePrueba';
+import { asentarPromesas } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import {
   activoDePrueba,
   fotoActivoDePrueba,
@@ -97,7 +98,7 @@ async function mostrada(props: PropsFichaFotos = {}) {
   const antes = listados();
   const vista = render(<FichaFotos {...props} />);
   await waitFor(() => expect(listados()).toBeGreaterThan(antes));
-  await act(() => pausa(40));
+  await enReposo();
   return vista;
 }
 
@@ -392,7 +393,8 @@ describe('adding photos', () => {
     __elegir(fuente, 'cancelar', 'vacio');
     fireEvent.press(screen.getByTestId(boton));
     fireEvent.press(screen.getByTestId(boton));
-    await act(() => pausa(40));
+    // the picker's fake answers at once
+    await act(asentarPromesas);
     expect(alertas.todas()).toHaveLength(2);
     expect(filasCola()).toHaveLength(0);
     expect(screen.queryByText('Descripción de la foto')).toBeNull();

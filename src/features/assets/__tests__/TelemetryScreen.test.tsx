@@ -295,7 +295,7 @@ describe('connection over time (fake timers)', () => {
     expect(sockets.creados).toHaveLength(3);
   });
 
-  test('going to the background closes the socket without retrying; coming back connects at once', async () => {
+  test('in the background the socket is closed and left closed; back in front it reconnects straight away', async () => {
     abrir();
     await esperar(() => abierto(0));
     const cambiar = cambioApp();

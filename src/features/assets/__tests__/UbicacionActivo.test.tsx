@@ -10,7 +10,8 @@ import { enqueue } from '@/sync/cola';
 import { flushQueue, marcarFallida } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
-import { pausa } from '@test/sesionDePrueba';
+import { asentarPromesas, diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
 const HISTORIAL = '/ops/assets/:id/locations';
@@ -63,7 +64,7 @@ function encolarPosicion(capturadaEn: string, evento: Record<string, unknown>): 
 async function movil(campos: Record<string, unknown> = {}): Promise<void> {
   render(<UbicacionActivo asset={activo({ location_kind: 'MOBILE', ...campos })} />);
   await waitFor(() => expect(historiales().length).toBeGreaterThan(0));
-  await act(() => pausa(30));
+  await enReposo();
 }
 
 describe('point and linear assets', () => {
@@ -74,7 +75,7 @@ describe('point and linear assets', () => {
     [{ location_kind: 'OTRO' }],
   ])('no card for %p, and no call', async (campos) => {
     render(<UbicacionActivo asset={activo({ latitude: 1, longitude: 2, ...campos })} />);
-    await act(() => pausa(20));
+    await enReposo();
     expect(screen.queryByTestId('ubicacion-activo')).toBeNull();
     expect(historiales()).toHaveLength(0);
   });
@@ -92,7 +93,7 @@ describe('point and linear assets', () => {
     expect(mapa).toHaveTextContent('🗺 Ver en el mapa');
     expect(mapa.props.accessibilityHint).toBe('Abre OpenStreetMap en el navegador');
     fireEvent.press(mapa);
-    await act(() => pausa(10));
+    await act(asentarPromesas);
     expect(abrir).toHaveBeenCalledTimes(1);
     expect(abrir.mock.calls[0]?.[0]).toMatch(
       /\?mlat=-33\.4489&mlon=-70\.6693#map=16\/-33\.4489\/-70\.6693$/,
@@ -113,12 +114,13 @@ describe('point and linear assets', () => {
       <UbicacionActivo asset={activo({ location_kind: 'POINT', latitude: 1, longitude: 2 })} />,
     );
     fireEvent.press(screen.getByRole('link'));
-    await act(() => pausa(10));
+    // the phone's refusal is a settled promise
+    await act(asentarPromesas);
     expect(abrir).toHaveBeenCalledTimes(1);
     expect(fila('coordenadas')).toBe('Coordenadas: 1.00000, 2.00000');
   });
 
-  test('a point with a latitude only has no coordinates and no map button', () => {
+  test('a point missing its longitude says it has no coordinates and offers no map', () => {
     render(<UbicacionActivo asset={activo({ location_kind: 'POINT', latitude: 40.1 })} />);
     expect(tarjeta()).toHaveTextContent('Ubicación · punto fijoSin coordenadas.');
     expect(screen.queryByRole('link')).toBeNull();
@@ -258,7 +260,7 @@ describe('mobile assets', () => {
         })}
       />,
     );
-    await act(() => pausa(30));
+    await enReposo();
     expect(historiales()).toHaveLength(1);
     expect(fila('actual')).toBe('Posición actual: 40.20000, -3.50000 · Nueva');
 
@@ -270,14 +272,16 @@ describe('mobile assets', () => {
 
   test('a history answer for the previous asset is dropped', async () => {
     srv.datos.ubicaciones.set('activo-1', [posicion(1, { sector_name: 'De la uno' })]);
-    srv.guion('GET', '/ops/assets/activo-1/locations', {
-      retrasoMs: 150,
-      cuerpo: { items: [posicion(1, { sector_name: 'De la uno' })] },
+    const tarde = diferido();
+    srv.guion('GET', '/ops/assets/activo-1/locations', async () => {
+      await tarde.promesa;
+      return { cuerpo: { items: [posicion(1, { sector_name: 'De la uno' })] } };
     });
     const { rerender } = render(<UbicacionActivo asset={activo({ location_kind: 'MOBILE' })} />);
     await waitFor(() => expect(historiales()).toHaveLength(1));
     rerender(<UbicacionActivo asset={{ id: 'activo-2', location_kind: 'MOBILE' }} />);
-    await act(() => pausa(250));
+    tarde.resolver();
+    await enReposo();
     expect(screen.queryByText(/De la uno/)).toBeNull();
     expect(tarjeta()).toHaveTextContent(/Sin posición registrada/);
   });

@@ -22,7 +22,8 @@ import {
   visorAbierto,
 } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, cacheDirectory, documentDirectory } from '@test/mocks/expo-file-system';
-import { pausa } from '@test/sesionDePrueba';
+import { diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import {
   activoDePrueba,
   fotoActivoDePrueba,
@@ -87,7 +88,7 @@ function enCola(clientUuid: string, fallo?: string): { fila: number; uri: string
 async function abiertaEn(clave: string): Promise<void> {
   render(<FichaFotos />);
   await waitFor(() => expect(listados()).toBeGreaterThan(0));
-  await act(() => pausa(40));
+  await enReposo();
   fireEvent.press(screen.getByTestId(`foto-${clave}`));
   expect(visorAbierto()).toBe(clave);
 }
@@ -126,13 +127,17 @@ describe('paging', () => {
     expect(originales(b?.id)).toHaveLength(0);
 
     // the second page's full image is slow: the user swipes there and back before it lands
+    const lenta = diferido();
     srv.averia = (p) =>
-      p.ruta.includes(String(b?.id)) && p.query.size === 'full' ? { retrasoMs: 150 } : undefined;
+      p.ruta.includes(String(b?.id)) && p.query.size === 'full'
+        ? { hasta: lenta.promesa }
+        : undefined;
     act(() => deslizarA(1, ANCHO));
     expect(visorAbierto()).toBe(`s:${String(b?.id)}`);
     await waitFor(() => expect(originales(b?.id)).toHaveLength(1));
     act(() => deslizarA(0, ANCHO));
-    await act(() => pausa(250));
+    lenta.resolver();
+    await enReposo();
     // landed while off screen: the page still shows its thumbnail
     expect(screen.getAllByTestId('visor-miniatura')).toHaveLength(1);
 
@@ -144,12 +149,16 @@ describe('paging', () => {
 
   test('while the full image loads the thumbnail shows with a notice; a failed one keeps the thumbnail', async () => {
     const [a] = fotos(1);
-    srv.guion('GET', ARCHIVO, (p) =>
-      p.query.size === 'full' ? { status: 500, retrasoMs: 120 } : { texto: 'miniatura' },
-    );
+    const original = diferido();
+    srv.guion('GET', ARCHIVO, async (p) => {
+      if (p.query.size !== 'full') return { texto: 'miniatura' };
+      await original.promesa;
+      return { status: 500 };
+    });
     await abiertaEn(`s:${String(a?.id)}`);
     await waitFor(() => expect(screen.getByTestId('visor-miniatura')).toBeTruthy());
     expect(screen.getByText('Cargando la foto original…')).toBeTruthy();
+    original.resolver();
     await waitFor(() => expect(screen.queryAllByText('Cargando la foto original…').length).toBe(0));
     expect(screen.getByTestId('visor-miniatura')).toBeTruthy();
     expect(screen.queryAllByText('No se pudo cargar la imagen.')).toHaveLength(0);
@@ -202,7 +211,7 @@ describe('server photos', () => {
     expect(copia?.datos.find((f) => f.is_primary === true)?.id).toBe(b?.id);
   });
 
-  test('a set-main answer without photos reloads the list', async () => {
+  test('a set-main answer that brings no photo list makes the card fetch the list again', async () => {
     const [a, b] = fotos(2);
     srv.guion('PUT', `${LISTA}/:foto/primary`, { status: 200, cuerpo: { ok: true } });
     await abiertaEn(`s:${String(b?.id)}`);
@@ -249,10 +258,12 @@ describe('server photos', () => {
     expect(cache('thumb') && cache('full')).toBe(true);
 
     // both buttons are off while the delete runs
-    srv.averia = (p) => (p.metodo === 'DELETE' ? { retrasoMs: 80 } : undefined);
+    const borrado = diferido();
+    srv.averia = (p) => (p.metodo === 'DELETE' ? { hasta: borrado.promesa } : undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Borrar' }));
     alertas.pulsar('Borrar');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Borrar' })).toBeDisabled());
+    borrado.resolver();
     await waitFor(() => expect(visorAbierto()).toBeNull());
     await waitFor(() => expect(celdas()).toEqual([`s:${String(b?.id)}`]));
     expect(srv.datos.fotosActivo.get('activo-1')).toHaveLength(1);
@@ -272,7 +283,7 @@ describe('server photos', () => {
     expect(celdas()).toEqual([`s:${String(b?.id)}`]);
   });
 
-  test('a user without asset:update sees neither set-main nor delete', async () => {
+  test('set-main and delete stay hidden from a user who may not update assets', async () => {
     usuarioConPermisos(['asset:photo']);
     const [, b] = fotos(2);
     await abiertaEn(`s:${String(b?.id)}`);
@@ -359,7 +370,7 @@ describe('queued photos', () => {
     expect(visorAbierto()).toBeNull();
   });
 
-  test('open on a queued photo whose upload completes: the viewer closes and the photo is a server photo', async () => {
+  test('the viewer open on a queued photo closes once it is uploaded, and the card then shows it from the server', async () => {
     sinRed();
     enCola('q1');
     await abiertaEn('c:q1');

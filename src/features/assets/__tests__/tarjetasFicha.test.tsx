@@ -1,6 +1,6 @@
 // The class, work-order and alarm cards of the record sheet against the test tenant server,
 // the offline queue and the copies saved in the local database.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { alarmDao } from '@/data/alarmDao';
 import { getDB } from '@/data/db';
@@ -14,7 +14,8 @@ import { fechaHora, momento } from '@/i18n/formato';
 import { enqueue, usuarioEnSesion } from '@/sync/cola';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
-import { pausa } from '@test/sesionDePrueba';
+import { diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import {
   alarmaDePrueba,
   iniciarServidorPrueba,
@@ -65,7 +66,7 @@ describe('ClaseActivo', () => {
         })}
       />,
     );
-    await act(() => pausa(50));
+    await enReposo();
     expect(texto('clase-activo')).toHaveTextContent(
       'Clase y característicasClaseBomba (PU)Código ISO 142241.3.2Esta clase no define características.',
     );
@@ -96,7 +97,7 @@ describe('ClaseActivo', () => {
 
     render(<ClaseActivo asset={asset} />);
     expect(screen.getByText('Velocidad')).toBeTruthy();
-    await act(() => pausa(50));
+    await enReposo();
     expect(srv.peticionesA('GET', CLASES)).toHaveLength(1);
   });
 
@@ -155,7 +156,7 @@ describe('ClaseActivo', () => {
     const id = nuevaClase();
     conEstado(CLASES, 500);
     render(<ClaseActivo asset={activo({ asset_class: { id, name: 'Motor' } })} />);
-    await act(() => pausa(80));
+    await enReposo();
     expect(texto('clase-activo')).toHaveTextContent(
       'Este activo aún no tiene valores en sus características.',
       { exact: false },
@@ -274,7 +275,8 @@ describe('OTsDelActivo', () => {
   test('a 403 hides the card; a later reload that succeeds brings it back', async () => {
     conEstado(OTS, 403);
     const vista = render(<OTsDelActivo assetId="activo-1" recarga={0} />);
-    await act(() => pausa(80));
+    await enReposo();
+    expect(srv.peticionesA('GET', OTS)).toHaveLength(1);
     expect(screen.queryByTestId('ots-del-activo')).toBeNull();
 
     srv.quitarGuiones();
@@ -304,12 +306,17 @@ describe('OTsDelActivo', () => {
       otDePrueba(1, { asset_id: 'activo-1' }),
       otDePrueba(2, { asset_id: 'activo-2' }),
     );
-    srv.averia = (pet) => (pet.query.asset_id === 'activo-1' ? { retrasoMs: 200 } : undefined);
+    const tarde = diferido();
+    srv.averia = (pet) =>
+      pet.query.asset_id === 'activo-1' ? { hasta: tarde.promesa } : undefined;
     const vista = render(<OTsDelActivo assetId="activo-1" recarga={0} />);
-    await act(() => pausa(30));
+    await waitFor(() =>
+      expect(srv.peticionesA('GET', OTS).map((p) => p.query.asset_id)).toEqual(['activo-1']),
+    );
     vista.rerender(<OTsDelActivo assetId="activo-2" recarga={0} />);
     await waitFor(() => expect(screen.getByText('OT 2')).toBeTruthy());
-    await act(() => pausa(300));
+    tarde.resolver();
+    await enReposo();
     expect(screen.queryByText('OT 1')).toBeNull();
     expect(screen.getByText('OT 2')).toBeTruthy();
   });
@@ -440,7 +447,8 @@ describe('AlarmasDelActivo', () => {
   test('a 403 hides the card', async () => {
     conEstado(ALARMAS, 403);
     render(<AlarmasDelActivo assetId="activo-1" recarga={0} />);
-    await act(() => pausa(80));
+    await enReposo();
+    expect(srv.peticionesA('GET', ALARMAS)).toHaveLength(1);
     expect(screen.queryByTestId('alarmas-del-activo')).toBeNull();
   });
 

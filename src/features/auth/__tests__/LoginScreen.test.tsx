@@ -7,8 +7,9 @@ import { t } from '@/i18n';
 import { CLAVE_SERVIDOR } from '@/net/servidor';
 import { storage } from '@/secure/storage';
 import { useAuthStore, type AuthState } from '@/session/authStore';
+import { asentarPromesas } from '@test/diferido';
 import { enfoque } from '@test/navegacionDePrueba';
-import { espiarAlertas, montarInicioSesion } from '@test/inicioSesionDePrueba';
+import { abrirInicioSesion, espiarAlertas } from '@test/inicioSesionDePrueba';
 import { __biometria } from '@test/mocks/expo-local-authentication';
 import { __llavero } from '@test/mocks/expo-secure-store';
 import {
@@ -17,13 +18,7 @@ import {
   __sesionesNavegador,
 } from '@test/mocks/expo-web-browser';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import {
-  esperarQue,
-  pausa,
-  sesionGuardada,
-  silenciarConsola,
-  telefonoLimpio,
-} from '@test/sesionDePrueba';
+import { sesionGuardada, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 let alertas: ReturnType<typeof espiarAlertas>;
@@ -38,7 +33,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  await pausa(50);
   await srv.cerrar();
 });
 
@@ -73,7 +67,7 @@ describe('password sign-in', () => {
       password: ' clave con blancos ',
       codigoTfa: '123456',
     });
-    const { navRef } = montarInicioSesion();
+    const { navRef } = await abrirInicioSesion();
 
     await continuarCon('  ana@acme.com ');
     expect(srv.peticionesA('POST', '/auth/sso/discover')[0]?.cuerpo).toEqual({
@@ -110,9 +104,9 @@ describe('password sign-in', () => {
     expect(useAuthStore.getState().user?.email).toBe('ana@acme.com');
   });
 
-  test('a sign-in that asks for enrolment opens it with the three enrolment fields and the address', async () => {
+  test('an account still to enrol goes to enrolment, carrying its key, link, token and address', async () => {
     crearUsuario(srv, { email: 'eva@acme.com', enrolarTfa: true });
-    const { navRef } = montarInicioSesion();
+    const { navRef } = await abrirInicioSesion();
     await continuarCon('eva@acme.com');
     await user.type(await screen.findByTestId('login-contrasena'), 'secreto', {
       submitEditing: true,
@@ -128,7 +122,7 @@ describe('password sign-in', () => {
   });
 
   test('blank address or empty password: an alert, nothing sent', async () => {
-    montarInicioSesion();
+    await abrirInicioSesion();
     await user.type(porId('login-correo'), '   ');
     await user.press(botonPrincipal());
     expect(alertas.vistas()).toEqual([
@@ -148,7 +142,7 @@ describe('password sign-in', () => {
   });
 
   test('changing the address, even back to the same text, returns to the first step and empties the password', async () => {
-    montarInicioSesion();
+    await abrirInicioSesion();
     await continuarCon('ana@acme.com');
     await user.type(await screen.findByTestId('login-contrasena'), 'secreto');
 
@@ -163,7 +157,7 @@ describe('password sign-in', () => {
 
   test('a refused password: the sign-in failure text, and the step stays', async () => {
     crearUsuario(srv, { email: 'ana@acme.com' });
-    montarInicioSesion();
+    await abrirInicioSesion();
     await continuarCon('ana@acme.com');
     await user.type(await screen.findByTestId('login-contrasena'), 'mala');
     await user.press(botonPrincipal());
@@ -184,7 +178,7 @@ describe('password sign-in', () => {
     'discovery with %s: the alert, and the address is asked again',
     async (_caso, respuesta, clave) => {
       srv.guion('POST', '/auth/sso/discover', respuesta);
-      montarInicioSesion();
+      await abrirInicioSesion();
       await continuarCon('ana@acme.com');
 
       await waitFor(() =>
@@ -211,7 +205,7 @@ describe('company sign-in', () => {
       { type: 'cancel' },
       { type: 'success', url: 'orvendal://sso/vuelta?code=CodigoDeUnSoloUso_123' },
     );
-    const { navRef } = montarInicioSesion();
+    const { navRef } = await abrirInicioSesion();
 
     await continuarCon('ana@acme.com');
     await waitFor(() =>
@@ -226,10 +220,12 @@ describe('company sign-in', () => {
     // Closing the browser says nothing; the button runs discovery and the browser again.
     alertas.olvidar();
     await user.press(botonPrincipal());
-    await esperarQue(
-      () => __sesionesNavegador().length === 2 && !useAuthStore.getState().isLoading,
-    );
-    await act(() => pausa());
+    await waitFor(() => {
+      expect(__sesionesNavegador()).toHaveLength(2);
+      expect(useAuthStore.getState().isLoading).toBe(false);
+    });
+    // the closed browser's answer comes from a fake without I/O
+    await act(asentarPromesas);
     expect(alertas.vistas()).toEqual([]);
     expect(srv.peticionesA('POST', '/auth/sso/discover')).toHaveLength(2);
     expect(botonPrincipal()).toHaveAccessibleName(t('auth.sso.continuar'));
@@ -276,9 +272,10 @@ describe('banners', () => {
       {},
       { 'login-sin-conexion': null, 'login-caducada': null, 'login-plazo': null },
     ],
-  ])('%s', (_caso, estado, esperados) => {
+  ])('%s', async (_caso, estado, esperados) => {
     useAuthStore.setState(estado);
-    montarInicioSesion();
+    await abrirInicioSesion();
+    expect(porId('login-correo')).toBeTruthy();
     for (const [id, texto] of Object.entries(esperados)) {
       if (texto === null) expect(screen.queryByTestId(id)).toBeNull();
       else expect(within(porId(id)).getByText(texto)).toBeTruthy();
@@ -288,7 +285,7 @@ describe('banners', () => {
   test('the deadline banner retries the start-up, which restores the stored session', async () => {
     sesionGuardada(srv);
     useAuthStore.setState({ motivoCierre: 'plazo' });
-    montarInicioSesion();
+    await abrirInicioSesion();
     await user.press(porId('login-reintentar'));
     await screen.findByTestId('pantalla-principal');
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, motivoCierre: null });
@@ -312,14 +309,14 @@ describe('stored sign-in, biometrics and the server link', () => {
   ])('%s', async (_caso, guardado, biometria, boton) => {
     if (guardado) __llavero().set('access_token', { valor: 'guardado', opciones: {} });
     Object.assign(__biometria(), biometria);
-    montarInicioSesion();
+    await abrirInicioSesion();
     // Until the stored-token answer arrives the link shows.
     if (guardado) await waitFor(() => expect(screen.queryByTestId('login-servidor')).toBeNull());
-    else await act(() => pausa());
-    if (!guardado) expect(porId('login-servidor')).toBeTruthy();
+    else expect(porId('login-servidor')).toBeTruthy();
 
     if (boton === null) {
-      await act(() => pausa());
+      // the keychain and the sensor have answered, and the sign-in form drew
+      expect(porId('login-correo')).toBeTruthy();
       expect(screen.queryByTestId('login-biometria')).toBeNull();
     } else {
       const fila = await screen.findByTestId('login-biometria');
@@ -350,7 +347,7 @@ describe('stored sign-in, biometrics and the server link', () => {
     async (_caso, resultado, destino) => {
       sesionGuardada(srv);
       __biometria().resultado = resultado;
-      montarInicioSesion();
+      await abrirInicioSesion();
       await user.press(await screen.findByTestId('login-biometria'));
       await waitFor(() => expect(useAuthStore.getState().isInitializing).toBe(false));
       expect(await screen.findByTestId(destino)).toBeTruthy();
@@ -358,8 +355,8 @@ describe('stored sign-in, biometrics and the server link', () => {
     },
   );
 
-  test('header and footer: the app name as heading, the version and full name in one line', () => {
-    montarInicioSesion();
+  test('header and footer: the app name as heading, the version and full name in one line', async () => {
+    await abrirInicioSesion();
     expect(screen.getByRole('header', { name: 'Orvendal' })).toBeTruthy();
     expect(porId('login-version')).toHaveTextContent('v1.13.0 · Orvendal Industrial');
   });

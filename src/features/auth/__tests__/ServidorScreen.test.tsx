@@ -18,12 +18,13 @@ import {
 } from '@/net/servidor';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
+import { diferido } from '@test/diferido';
 import { enfoque } from '@test/navegacionDePrueba';
-import { montarInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';
+import { abrirInicioSesion, montarInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';
 import { __llavero } from '@test/mocks/expo-secure-store';
 import { iniciarServidorPrueba, type Respuesta, type ServidorPrueba } from '@test/servidor';
 import { iniciarFrenteHttps, type FrenteHttps } from '@test/servidor/frenteHttps';
-import { esperarQue, pausa, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 let frente: FrenteHttps;
@@ -40,7 +41,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  await pausa(50);
   await frente.cerrar();
   await srv.cerrar();
 });
@@ -60,8 +60,7 @@ const porId = (id: string) => screen.getByTestId(id);
 const comprobaciones = () => srv.peticionesA('GET', '/version');
 
 async function abrirServidor(): Promise<RaizAuth> {
-  const raiz = montarInicioSesion();
-  await act(() => pausa());
+  const raiz = await abrirInicioSesion();
   await user.press(porId('login-servidor'));
   await waitFor(() => expect(enfoque(raiz.navRef).camino).toEqual(['Auth', 'Server']));
   return raiz;
@@ -90,13 +89,12 @@ describe('names the address rules refuse', () => {
 
     expect(porId('servidor-error')).toHaveTextContent(t('auth.servidor.noPermitido'));
     expect(t('auth.servidor.noPermitido')).toContain(`(terminan en ${SUFIJO_PERMITIDO}).`);
-    await act(() => pausa());
     expect(frente.tuneles).toEqual([]);
     expect(srv.peticiones).toEqual([]);
     expect(enfoque(raiz.navRef).camino).toEqual(['Auth', 'Server']);
   });
 
-  test('blanks only: the button stays disabled', async () => {
+  test('a name of spaces alone cannot be used', async () => {
     await abrirServidor();
     await user.type(porId('servidor-campo'), '   ');
     expect(porId('servidor-usar')).toBeDisabled();
@@ -133,7 +131,8 @@ describe('the check of a candidate', () => {
       // The next call of the app goes to the new server at once.
       await user.type(porId('login-correo'), 'ana@acme.com');
       await user.press(porId('login-principal'));
-      await esperarQue(() => srv.peticionesA('POST', '/auth/sso/discover').length === 1);
+      expect(await screen.findByTestId('login-contrasena')).toBeTruthy();
+      expect(srv.peticionesA('POST', '/auth/sso/discover')).toHaveLength(1);
       expect(srv.peticionesA('POST', '/auth/sso/discover')[0]?.headers.host).toBe(
         'acme.orvendal.com',
       );
@@ -181,7 +180,11 @@ describe('the check of a candidate', () => {
 
   test('leaving while the check runs: the field and buttons wait, and the switch still happens', async () => {
     cambiarServidor('otra');
-    srv.guion('GET', '/version', { cuerpo: { arbol: 'x' }, retrasoMs: 300 });
+    const comprobada = diferido();
+    srv.guion('GET', '/version', async () => {
+      await comprobada.promesa;
+      return { cuerpo: { arbol: 'x' } };
+    });
     const raiz = await abrirServidor();
     await usar('acme');
 
@@ -191,9 +194,9 @@ describe('the check of a candidate', () => {
     await user.press(porId('servidor-volver'));
     await deVueltaEnElLogin(raiz, 'otra.orvendal.com');
 
-    await esperarQue(() => servidorElegido() === ACME, 2000);
+    comprobada.resolver();
+    await waitFor(() => expect(servidorElegido()).toBe(ACME));
     expect(duenoCopia()).toBeNull();
-    await act(() => pausa());
     expect(enfoque(raiz.navRef).pila).toEqual(['Login']);
   });
 });
@@ -201,6 +204,7 @@ describe('the check of a candidate', () => {
 describe('the default server', () => {
   test('its own name is checked and kept as a choice; the way back to it then shows', async () => {
     const raiz = await abrirServidor();
+    expect(porId('servidor-campo')).toBeTruthy();
     expect(screen.queryByTestId('servidor-por-defecto')).toBeNull();
     await usar('api.orvendal.com');
     await deVueltaEnElLogin(raiz, 'api.orvendal.com');
@@ -230,7 +234,7 @@ describe('the default server', () => {
   });
 });
 
-test('with an access token in memory only the notice and the back link show', async () => {
+test('while a session token is held the screen offers no change of server, only the way back', async () => {
   cambiarServidor('acme');
   setSecureSession('acceso-1', 'tenant-1');
   const raiz = montarInicioSesion();

@@ -1,21 +1,22 @@
 // The two-factor and enrolment screens, reached by a real password sign-in and driven as a user
 // would, against the session store and the test server.
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { initDB } from '@/data/db';
 import { t } from '@/i18n';
 import { RECOVERY_CODE_PLACEHOLDER } from '@/features/auth/TFAScreen';
 import { useAuthStore } from '@/session/authStore';
+import { asentarPromesas } from '@test/diferido';
 import { enfoque } from '@test/navegacionDePrueba';
-import { espiarAlertas, montarInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';
+import { abrirInicioSesion, espiarAlertas, type RaizAuth } from '@test/inicioSesionDePrueba';
 import {
   crearUsuario,
   iniciarServidorPrueba,
   type ServidorPrueba,
   type UsuarioNuevo,
 } from '@test/servidor';
-import { pausa, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 
 let srv: ServidorPrueba;
 let alertas: ReturnType<typeof espiarAlertas>;
@@ -33,7 +34,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await telefonoLimpio(srv);
-  await pausa(50);
   await srv.cerrar();
 });
 
@@ -50,7 +50,7 @@ const cuerposA = (ruta: string) => srv.peticionesA('POST', ruta).map((p) => p.cu
 /** A password sign-in up to the screen the server asks for. */
 async function iniciarHasta(ruta: 'TFA' | 'TFAEnroll', usuario: UsuarioNuevo): Promise<RaizAuth> {
   crearUsuario(srv, { email: CORREO, ...usuario });
-  const raiz = montarInicioSesion();
+  const raiz = await abrirInicioSesion();
   await user.type(porId('login-correo'), CORREO);
   await user.press(porId('login-principal'));
   await user.type(await screen.findByTestId('login-contrasena'), 'secreto', {
@@ -138,7 +138,7 @@ describe('two-factor screen', () => {
     expect(porId('tfa-verificar')).toBeEnabled();
   });
 
-  test('a refused recovery code keeps the typed text', async () => {
+  test('a recovery code the server turns down stays in the field to be corrected', async () => {
     await iniciarHasta('TFA', { codigoTfa: '123456', codigosRecuperacion: [RECUPERACION] });
     await user.press(porId('tfa-modo'));
     fireEvent.changeText(porId('tfa-codigo'), 'ABCDE-12345-FEDCB-00000');
@@ -255,8 +255,9 @@ describe('enrolment screen', () => {
     try {
       await iniciarHasta('TFAEnroll', { enrolarTfa: true });
       await user.press(porId('alta-abrir-app'));
-      await pausa();
       expect(abrir).toHaveBeenCalledWith(otpauth);
+      // the phone's answer to the link is a settled promise
+      await act(asentarPromesas);
       expect(alertas.vistas()).toEqual(esperadas);
       expect(porId('alta-clave')).toHaveTextContent('JBSW Y3DP EHPK 3PXP');
     } finally {

@@ -1,7 +1,7 @@
 // The dashboard inside a small tab shell, over the session, the work-order and alarm stores,
 // the queue and the test tenant server.
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
 import type { RaizParamList } from '@/app/rutas';
@@ -12,8 +12,8 @@ import { elegirIdioma } from '@/i18n';
 import { DashboardScreen, primerNombre } from '@/features/dashboard/DashboardScreen';
 import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
-import { ArbolDePrueba, enfoque } from '@test/navegacionDePrueba';
-import { abrirSesionDePrueba, pausa, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
+import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import {
   alarmaDePrueba,
   iniciarServidorPrueba,
@@ -58,17 +58,28 @@ const critica = (i: number, extra: Registro = {}) =>
 
 async function montar(opciones: { permisos?: string[]; publico?: Registro } = {}) {
   abrirSesionDePrueba(srv, { permisos: opciones.permisos ?? ['*'], publico: opciones.publico });
-  render(<ArbolDePrueba navRef={navRef} pantallas={{ Dashboard: DashboardScreen }} />);
-  await act(() => pausa(60));
+  await conCambioDePestana(
+    () => render(<ArbolDePrueba navRef={navRef} pantallas={{ Dashboard: DashboardScreen }} />),
+    { fueraDeAct: true },
+  );
+  await cargado();
+}
+
+// The stores hold what the server answered, and the cards show it.
+async function cargado(): Promise<void> {
+  await waitFor(() => {
+    expect(useAlarmStore.getState().isLoading).toBe(false);
+    expect(useWorkOrderStore.getState().isLoading).toBe(false);
+  });
 }
 
 const tarjeta = (etiqueta: string) => screen.getByRole('button', { name: new RegExp(etiqueta) });
 const valorDe = (etiqueta: string) => within(tarjeta(etiqueta)).getByText(/^\d/);
+// The pull shows its spinner at once (inside act); it is done when the spinner goes.
 async function tirarParaRefrescar(): Promise<void> {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    await pausa(60);
-  });
+  const control = () => screen.UNSAFE_getByType(RefreshControl).props;
+  await act(async () => control().onRefresh());
+  await waitFor(() => expect(control().refreshing).toBe(false));
 }
 const llamadas = () => srv.peticiones.map((p) => `${p.metodo} ${p.ruta}`);
 
@@ -115,6 +126,8 @@ describe('counters', () => {
   ])('%s', async (_caso, alarmas, banner) => {
     srv.datos.alarmas.push(...alarmas);
     await montar();
+    const activas = alarmas.filter((a) => a.acknowledged !== true).length;
+    expect(valorDe('Alarmas activas')).toHaveTextContent(String(activas));
     if (banner) expect(screen.getByText(banner)).toBeTruthy();
     else expect(screen.queryByText(/CRÍTICA/)).toBeNull();
   });
@@ -125,8 +138,8 @@ describe('counters', () => {
     srv.datos.workOrders.push(otDePrueba(1), otDePrueba(2));
     srv.datos.alarmas.push(critica(1));
 
-    await act(async () => navRef.navigate('Main', { screen: 'WorkOrders' }));
-    await act(async () => navRef.navigate('Main', { screen: 'Dashboard' }));
+    await conCambioDePestana(() => navRef.navigate('Main', { screen: 'WorkOrders' }));
+    await conCambioDePestana(() => navRef.navigate('Main', { screen: 'Dashboard' }));
     expect(srv.peticionesA('GET', OTS)).toHaveLength(1);
 
     await tirarParaRefrescar();
@@ -180,9 +193,8 @@ describe('permissions', () => {
       useAuthStore.setState({
         user: user && { ...user, permissions: ['alarm:read', 'work_order:read'] },
       });
-      await pausa(60);
     });
-    expect(valorDe('Total OTs')).toHaveTextContent('1');
+    await waitFor(() => expect(valorDe('Total OTs')).toHaveTextContent('1'));
     expect(srv.peticionesA('GET', OTS)).toHaveLength(1);
   });
 });
@@ -255,20 +267,20 @@ describe('header and shortcuts', () => {
   ])('%s', async (_caso, pulsar, camino) => {
     srv.datos.alarmas.push(critica(1));
     await montar();
-    await act(async () => pulsar());
+    await conCambioDePestana(pulsar);
     expect(enfoque(navRef).camino).toEqual(camino);
   });
 
   test('a tab opened from the dashboard shows its stack as the user left it', async () => {
     await montar();
-    await act(async () =>
+    await conCambioDePestana(() =>
       navRef.navigate('Main', {
         screen: 'WorkOrders',
         params: { screen: 'WorkOrderDetail', params: { id: 'ot-1' } },
       }),
     );
-    await act(async () => navRef.navigate('Main', { screen: 'Dashboard' }));
-    await act(async () => fireEvent.press(screen.getByText('Mis OTs')));
+    await conCambioDePestana(() => navRef.navigate('Main', { screen: 'Dashboard' }));
+    await conCambioDePestana(() => fireEvent.press(screen.getByText('Mis OTs')));
     expect(enfoque(navRef)).toMatchObject({
       camino: ['Main', 'WorkOrders', 'WorkOrderDetail'],
       params: { id: 'ot-1' },
@@ -279,12 +291,9 @@ describe('header and shortcuts', () => {
 describe('sign-out', () => {
   test('with nothing queued signs out at once', async () => {
     await montar();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Salir'));
-      await pausa(30);
-    });
+    fireEvent.press(screen.getByText('Salir'));
+    await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
     expect(alerta).not.toHaveBeenCalled();
-    expect(useAuthStore.getState().isAuthenticated).toBe(false);
   });
 
   test('with queued changes asks first; cancelling keeps the session, confirming ends it', async () => {
@@ -305,10 +314,7 @@ describe('sign-out', () => {
     act(() => botones[0]?.onPress?.());
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
 
-    await act(async () => {
-      botones[1]?.onPress?.();
-      await pausa(30);
-    });
-    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+    await act(async () => botones[1]?.onPress?.());
+    await waitFor(() => expect(useAuthStore.getState().isAuthenticated).toBe(false));
   });
 });

@@ -9,8 +9,10 @@ import { CLAVE_DUENO } from '@/data/copias';
 import { leerSync } from '@/api/ayudaApi';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
 import { abrirAyuda, cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
+import * as servicioAyuda from '@/features/help/ayudaService';
 import { CentroAyuda } from '@/features/help/CentroAyuda';
 import { jsonParaScript } from '@/features/help/documentoGuia';
+import { ESPERA_BUSQUEDA_MS } from '@/features/help/ListaGuias';
 import { elegirIdioma } from '@/i18n';
 import { hora } from '@/i18n/formato';
 import { storage } from '@/secure/storage';
@@ -18,7 +20,7 @@ import { useAuthStore } from '@/session/authStore';
 import { useSyncStore } from '@/sync/syncStore';
 import { retenerAnimaciones, type Animaciones } from '@test/animaciones';
 import { __vistaWeb } from '@test/mocks/react-native-webview';
-import { pausa } from '@test/sesionDePrueba';
+import { diferido } from '@test/diferido';
 import { guiaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
@@ -70,6 +72,18 @@ async function abrirPanel(destino?: { slug: string; anchor: string | null }): Pr
   render(<CentroAyuda />);
   await act(async () => abrirAyuda(destino));
   await terminarMovimientos();
+  await lecturasHechas();
+}
+
+// The panel's reads (the list, a guide), seen the moment they are asked; their answers land
+// inside act.
+let listas: jest.SpyInstance<Promise<unknown>>;
+let guias: jest.SpyInstance<Promise<unknown>>;
+async function lecturasHechas(): Promise<void> {
+  const pendientes = [...listas.mock.results, ...guias.mock.results];
+  await act(async () => {
+    await Promise.allSettled(pendientes.map((r) => r.value as Promise<unknown>));
+  });
 }
 
 function deslizar(recorrido: number, velocidad: number, id = 'ayuda-deslizar-cabecera'): void {
@@ -100,10 +114,25 @@ beforeEach(() => {
   useSyncStore.setState({ isOnline: true });
   ventana(400);
   anim = retenerAnimaciones();
+  listas = jest.spyOn(servicioAyuda, 'listarGuias');
+  guias = jest.spyOn(servicioAyuda, 'leerGuia');
 });
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+// The searches the list asks from now on.
+function espiarListas() {
+  listas.mockClear();
+  return { consultas: () => listas.mock.calls.map((c) => c[0]), respondidas: lecturasHechas };
+}
+
+// The search waits for a pause in typing; the wait runs on fake timers.
+function relojFalso(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+const avanzar = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('opening and closing', () => {
   test('on a narrow window it covers the window without a veil, lists the guides and slides out on close', async () => {
@@ -160,6 +189,8 @@ describe('opening and closing', () => {
 
   test('reopening while it slides out brings it back with its search; a finished close empties it', async () => {
     await abrirPanel();
+    // The search's wait never ends here: the search itself is not under test.
+    relojFalso();
     fireEvent.changeText(screen.getByTestId('ayuda-buscar'), 'bom');
     act(() => cerrarAyuda());
     await act(async () => abrirAyuda());
@@ -172,6 +203,7 @@ describe('opening and closing', () => {
     expect(screen.queryByTestId('centro-ayuda')).toBeNull();
     await act(async () => abrirAyuda());
     expect(screen.getByTestId('ayuda-buscar').props.value).toBe('');
+    await lecturasHechas();
   });
 });
 
@@ -220,9 +252,9 @@ describe('swipe to close', () => {
   });
 
   test('under reduced motion the panel fades, does not follow the finger and fades out on a swipe', async () => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const reducido = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     render(<CentroAyuda />);
-    await act(() => pausa());
+    await act(() => reducido.mock.results[0]?.value as Promise<boolean>);
     await act(async () => abrirAyuda());
     expect(anim.ultimo()?.config).toMatchObject({ toValue: 1, duration: 200 });
     await terminarMovimientos();
@@ -241,40 +273,59 @@ describe('swipe to close', () => {
 describe('the guide list', () => {
   test('asks one search after a pause in typing, and the whole list at once when emptied', async () => {
     await abrirPanel();
-    await screen.findByTestId('ayuda-guia-bombas');
+    await screen.findByTestId('ayuda-guia-valvulas');
+    const listas = espiarListas();
+    relojFalso();
     const campo = screen.getByTestId('ayuda-buscar');
-    for (const texto of ['b', 'bo', 'bom']) fireEvent.changeText(campo, texto);
-    await act(() => pausa(150));
-    expect(busquedas()).toHaveLength(0);
-    await waitFor(() => expect(busquedas()).toHaveLength(1));
-    await act(() => pausa(350));
+    for (const texto of ['b', 'bo', 'bom']) {
+      fireEvent.changeText(campo, texto);
+      avanzar(ESPERA_BUSQUEDA_MS - 1);
+    }
+    expect(listas.consultas()).toEqual([]);
+    avanzar(1);
+    expect(listas.consultas()).toEqual(['bom']);
+    jest.useRealTimers();
+    await listas.respondidas();
     expect(busquedas().map((p) => p.query.q)).toEqual(['bom']);
-    expect(await screen.findByTestId('ayuda-guia-bombas')).toBeTruthy();
+    expect(screen.getByTestId('ayuda-guia-bombas')).toBeTruthy();
     expect(screen.queryByTestId('ayuda-guia-valvulas')).toBeNull();
 
     const enteras = pedidas('/help/articles').length;
     fireEvent.press(screen.getByLabelText('Borrar la búsqueda'));
-    await act(() => pausa(50));
+    expect(listas.consultas()).toEqual(['bom', '']);
+    expect(await screen.findByTestId('ayuda-guia-valvulas')).toBeTruthy();
     expect(pedidas('/help/articles')).toHaveLength(enteras + 1);
   });
 
   test('a search without matches says so with the trimmed text; an empty server says there are no guides', async () => {
     await abrirPanel();
+    relojFalso();
     fireEvent.changeText(screen.getByTestId('ayuda-buscar'), '  turbina  ');
-    expect(await screen.findByText('Ninguna guía coincide con «turbina».')).toBeTruthy();
+    avanzar(ESPERA_BUSQUEDA_MS);
+    jest.useRealTimers();
+    await lecturasHechas();
+    expect(screen.getByText('Ninguna guía coincide con «turbina».')).toBeTruthy();
     srv.datos.ayudaGuias = [];
     fireEvent.changeText(screen.getByTestId('ayuda-buscar'), '');
-    expect(await screen.findByText('Aún no hay guías disponibles.')).toBeTruthy();
+    await lecturasHechas();
+    expect(screen.getByText('Aún no hay guías disponibles.')).toBeTruthy();
   });
 
   test('a failed load offers a retry that reloads without showing the loading state again', async () => {
     srv.unaVez('GET', '/help/articles', { status: 500, cuerpo: { detail: 'caído' } });
     await abrirPanel();
     expect(await screen.findByText('No se pudo cargar la ayuda.')).toBeTruthy();
-    srv.unaVez('GET', '/help/articles', { status: 200, cuerpo: [BOMBAS], retrasoMs: 150 });
+    // The retry's answer waits until the screen has been looked at.
+    const respuesta = diferido();
+    srv.unaVez('GET', '/help/articles', async () => {
+      await respuesta.promesa;
+      return { status: 200, cuerpo: [BOMBAS] };
+    });
     fireEvent.press(screen.getByText('Reintentar'));
-    await act(() => pausa(50));
+    await waitFor(() => expect(pedidas('/help/articles')).toHaveLength(2));
+    expect(screen.getByText('No se pudo cargar la ayuda.')).toBeTruthy();
     expect(screen.queryByText('Cargando la ayuda…')).toBeNull();
+    respuesta.resolver();
     expect(await screen.findByTestId('ayuda-guia-bombas')).toBeTruthy();
   });
 
@@ -294,8 +345,13 @@ describe('the guide list', () => {
       screen.getByText(`Sin conexión: estás viendo la copia guardada hoy a las ${guardada}.`),
     ).toBeTruthy();
 
+    const listas = espiarListas();
+    relojFalso();
     fireEvent.changeText(screen.getByTestId('ayuda-buscar'), 'presion');
-    await act(() => pausa(400));
+    avanzar(ESPERA_BUSQUEDA_MS);
+    jest.useRealTimers();
+    expect(listas.consultas()).toEqual(['presion']);
+    await listas.respondidas();
     expect(screen.queryByTestId('ayuda-guia-valvulas')).toBeNull();
     expect(screen.getByTestId('ayuda-guia-bombas')).toBeTruthy();
     expect(pedidas('/help/articles')).toHaveLength(0);
@@ -304,10 +360,10 @@ describe('the guide list', () => {
   test('online, a change of the copy does not reload the list', async () => {
     await abrirPanel();
     await screen.findByTestId('ayuda-guia-bombas');
-    const antes = pedidas('/help/articles').length;
+    const listas = espiarListas();
     act(() => copiaGuardada());
-    await act(() => pausa(50));
-    expect(pedidas('/help/articles')).toHaveLength(antes);
+    // The list would ask at once, inside act.
+    expect(listas.consultas()).toEqual([]);
   });
 });
 
@@ -388,8 +444,10 @@ describe('the guide view', () => {
 
     await act(async () => abrirAyuda({ slug: 'valvulas', anchor: null }));
     expect(await screen.findByText('Esta guía ya no está disponible.')).toBeTruthy();
+    guias.mockClear();
     act(() => useSyncStore.setState({ isOnline: true }));
-    await act(() => pausa(50));
+    // The guide would be read again at once, inside act.
+    expect(guias).not.toHaveBeenCalled();
     expect(screen.getByText('Esta guía ya no está disponible.')).toBeTruthy();
     expect(pedidas('/help/articles/valvulas')).toHaveLength(0);
   });

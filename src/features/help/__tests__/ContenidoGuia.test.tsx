@@ -6,7 +6,7 @@ import { ContenidoGuia, type ContenidoGuiaHandle } from '@/features/help/Conteni
 import { BASE_DOCUMENTO, jsonParaScript } from '@/features/help/documentoGuia';
 import { logger } from '@/monitoring/logger';
 import { __vistaWeb, __vistasWeb } from '@test/mocks/react-native-webview';
-import { pausa } from '@test/sesionDePrueba';
+import { trasLlamadas } from '@test/diferido';
 
 const HTML = '<h2 id="uno">Uno</h2><p><a href="/x">x</a></p>';
 
@@ -91,21 +91,19 @@ describe('navigation inside the web view', () => {
     ['intent://x#Intent;end', false, null],
     ['file:///sdcard/x.html', false, null],
     ['javascript:alert(1)', false, null],
-  ])('%s: loads %s, opens %s', async (url, carga, abierta) => {
+  ])('%s: loads %s, opens %s', (url, carga, abierta) => {
     dibujar();
     const web = __vistaWeb();
     act(() => web.terminarCarga());
     expect(web.pedirNavegacion(url)).toBe(carga);
-    await act(() => pausa());
     expect(abrir.mock.calls).toEqual(abierta ? [[abierta]] : []);
   });
 
-  test('before the first load the document loads, and nothing else', async () => {
+  test('before the first load the document loads, and nothing else', () => {
     dibujar();
     const web = __vistaWeb();
     expect(web.pedirNavegacion(BASE_DOCUMENTO)).toBe(true);
     expect(web.pedirNavegacion('https://otra.ejemplo.com/')).toBe(false);
-    await act(() => pausa());
     expect(abrir).not.toHaveBeenCalled();
   });
 });
@@ -124,11 +122,10 @@ describe('page messages', () => {
     [JSON.stringify(['enlace', 'https://x.com']), null],
     ['https://x.com', null],
     ['{roto', null],
-  ])('%s opens %s', async (datos, abierta) => {
+  ])('%s opens %s', (datos, abierta) => {
     dibujar();
     act(() => __vistaWeb().terminarCarga());
     act(() => __vistaWeb().enviarMensaje(datos));
-    await act(() => pausa());
     expect(abrir.mock.calls).toEqual(abierta ? [[abierta]] : []);
   });
 
@@ -137,7 +134,7 @@ describe('page messages', () => {
     const aviso = jest.spyOn(logger, 'warn');
     dibujar();
     act(() => __vistaWeb().enviarMensaje(JSON.stringify({ tipo: 'enlace', href: 'tel:1' })));
-    await act(() => pausa());
+    await act(() => trasLlamadas(abrir));
     expect(aviso).toHaveBeenCalledWith(
       'ContenidoGuia: no se pudo abrir el enlace',
       expect.any(Error),

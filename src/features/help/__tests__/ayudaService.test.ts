@@ -6,7 +6,7 @@ import {
   guardarSyncAyuda,
   listaEnCopia,
 } from '@/features/help/ayudaCopia';
-import { leerSync } from '@/api/ayudaApi';
+import { ayudaApi, leerSync } from '@/api/ayudaApi';
 import {
   CONTEXTO_VIGENTE_MS,
   leerGuia,
@@ -17,7 +17,8 @@ import {
 import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { storage } from '@/secure/storage';
-import { diferido, pausa } from '@test/diferido';
+import { asentarPromesas, diferido } from '@test/diferido';
+import { esperarQue } from '@test/sesionDePrueba';
 import { guiaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
@@ -100,12 +101,15 @@ describe('sincronizarAyuda', () => {
       await puerta.promesa;
       return { cuerpo: { articles: [guiaDePrueba('es-1')], now: 'T-es' } };
     });
+    const pedidas = jest.spyOn(ayudaApi, 'sync');
     const primera = sincronizarAyuda(siempre);
     const segunda = sincronizarAyuda(() => false);
-    await pausa(20);
+    await esperarQue(() => peticionesAyuda('/help/sync').length === 1);
     elegirIdioma('en');
     const inglesa = sincronizarAyuda(siempre);
-    await pausa(20);
+    // The English one waits for the running sync rather than asking now.
+    await asentarPromesas();
+    expect(pedidas).toHaveBeenCalledTimes(1);
     expect(peticionesAyuda('/help/sync')).toHaveLength(1);
 
     puerta.resolver();
@@ -176,7 +180,7 @@ describe('resolverContexto', () => {
     expect(pedidas()).toBe(0);
   });
 
-  test('a 404 is cached as no help for ten minutes or until the copy changes', async () => {
+  test('a key the server has no help for is remembered so until ten minutes pass or the copy changes', async () => {
     let ahora = 1_000_000;
     jest.spyOn(Date, 'now').mockImplementation(() => ahora);
     expect(await resolverContexto('movil.ficha')).toBeNull();

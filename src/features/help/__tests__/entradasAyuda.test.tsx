@@ -2,17 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CLAVE_DUENO } from '@/data/copias';
 import { leerSync } from '@/api/ayudaApi';
+import * as servicioAyuda from '@/features/help/ayudaService';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
 import { abrirAyuda, cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
 import { BotonAyuda } from '@/features/help/BotonAyuda';
 import { CLAVES_AYUDA } from '@/features/help/claves';
 import { elegirIdioma } from '@/i18n';
 import { storage } from '@/secure/storage';
-import { esperarQue, pausa } from '@test/sesionDePrueba';
+import { trasLlamadas } from '@test/diferido';
 import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 let srv: ServidorPrueba;
+// The button's look-ups of its key, seen the moment it asks; it has drawn their answers after.
+let consultas: jest.SpyInstance;
+const respondidas = () => act(() => trasLlamadas(consultas));
 const FICHA = CLAVES_AYUDA.ficha;
 const pedidasDeContexto = () => srv.peticiones.filter((p) => p.ruta.startsWith('/help/contexts/'));
 
@@ -39,7 +43,9 @@ beforeEach(() => {
   storage.set(CLAVE_DUENO, 'u1|tenant-1');
   borrarCopiaAyuda();
   cerrarAyuda();
+  consultas = jest.spyOn(servicioAyuda, 'resolverContexto');
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('help store', () => {
   test('every opening counts and moves the destination; closing keeps the count', () => {
@@ -63,19 +69,20 @@ describe('help store', () => {
 });
 
 describe('BotonAyuda', () => {
-  test('with the copy valid for the language it shows at the first render', async () => {
+  test('a copy in the current language puts the button on screen at once, without asking the server', async () => {
     copiaConContexto('es', 'seccion');
     render(<BotonAyuda clave={FICHA} />);
     expect(screen.getByTestId(`ayuda-${FICHA}`)).toBeTruthy();
     expect(screen.getByLabelText('Ayuda de esta pantalla')).toBeTruthy();
-    await act(() => pausa());
+    await respondidas();
     expect(pedidasDeContexto()).toHaveLength(0);
   });
 
   test('without help on the server or in the copy it is absent, and shows once a sync brings it', async () => {
     render(<BotonAyuda clave={FICHA} />);
-    await esperarQue(() => pedidasDeContexto().length === 1);
-    await act(() => pausa());
+    expect(consultas).toHaveBeenCalledTimes(1);
+    await respondidas();
+    expect(pedidasDeContexto()).toHaveLength(1);
     expect(screen.queryByTestId(`ayuda-${FICHA}`)).toBeNull();
 
     await act(async () => copiaConContexto('es', null));
@@ -89,7 +96,7 @@ describe('BotonAyuda', () => {
     expect(screen.queryByTestId(`ayuda-${FICHA}`)).toBeNull();
 
     fireEvent.press(await screen.findByTestId(`ayuda-${FICHA}`));
-    await act(() => pausa());
+    await respondidas();
     expect(useAyudaStore.getState()).toMatchObject({
       abierta: true,
       destino: { slug: 'ficha-es', anchor: null },
@@ -100,7 +107,7 @@ describe('BotonAyuda', () => {
     copiaConContexto('es', 'seccion');
     const alAbrir = jest.fn();
     render(<BotonAyuda clave={FICHA} alAbrir={alAbrir} />);
-    await act(() => pausa());
+    await respondidas();
     fireEvent.press(screen.getByTestId(`ayuda-${FICHA}`));
     expect(alAbrir).toHaveBeenCalledWith({ slug: 'ficha-activo', anchor: 'seccion' });
     expect(useAyudaStore.getState().abierta).toBe(false);
@@ -115,7 +122,8 @@ describe('BotonAyuda', () => {
     });
     const { rerender } = render(<BotonAyuda clave={FICHA} />);
     rerender(<BotonAyuda clave={CLAVES_AYUDA.perfil} />);
-    await act(() => pausa(300));
+    expect(consultas.mock.calls.map((c) => c[0])).toEqual([FICHA, CLAVES_AYUDA.perfil]);
+    await respondidas();
     expect(screen.queryByTestId(`ayuda-${FICHA}`)).toBeNull();
     expect(screen.queryByTestId(`ayuda-${CLAVES_AYUDA.perfil}`)).toBeNull();
   });

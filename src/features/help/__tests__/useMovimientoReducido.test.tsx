@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { useMovimientoReducido } from '@/features/help/useMovimientoReducido';
-import { pausa } from '@test/sesionDePrueba';
+import { trasLlamadas } from '@test/diferido';
 
 type Oyente = (activo: boolean) => void;
 
@@ -22,11 +22,11 @@ function escuchar() {
 afterEach(() => jest.restoreAllMocks());
 
 test('false until the system answers, then follows its changes until unmounted', async () => {
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  const pregunta = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
   const { quitar, avisar } = escuchar();
   const { result, unmount } = renderHook(() => useMovimientoReducido());
   expect(result.current).toBe(false);
-  await act(() => pausa());
+  await act(() => trasLlamadas(pregunta));
   expect(result.current).toBe(true);
   act(() => avisar(false));
   expect(result.current).toBe(false);
@@ -35,9 +35,11 @@ test('false until the system answers, then follows its changes until unmounted',
 });
 
 test('a failed query is ignored', async () => {
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockRejectedValue(new Error('no'));
+  const pregunta = jest
+    .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+    .mockRejectedValue(new Error('no'));
   escuchar();
   const { result } = renderHook(() => useMovimientoReducido());
-  await act(() => pausa());
+  await act(() => trasLlamadas(pregunta));
   expect(result.current).toBe(false);
 });

@@ -21,6 +21,7 @@ import { flushQueue } from '@/sync/flushQueue';
 import { useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola } from '@test/colaPrueba';
+import { asentarPromesas } from '@test/diferido';
 import {
   __elegir,
   __fallarSelector,
@@ -30,10 +31,10 @@ import {
 } from '@test/mocks/expo-image-picker';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { __vistaWeb } from '@test/mocks/react-native-webview';
+import { enReposo } from '@test/reposo';
 import {
   abrirSesionDePrueba,
   esperarQue,
-  pausa,
   silenciarConsola,
   telefonoLimpio,
 } from '@test/sesionDePrueba';
@@ -77,7 +78,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // an upload still waiting would land in the next test
-  await pausa(0);
+  await enReposo();
   await flushQueue();
   __reiniciarSelector();
   jest.restoreAllMocks();
@@ -107,7 +108,7 @@ async function montar(): Promise<void> {
     </NavigationContainer>,
   );
   await hastaQue(() => srv.peticionesA('GET', INSP).length > 0 && !cargando());
-  await act(() => pausa());
+  await enReposo();
 }
 
 /** Waits for what the screen shows, letting each of its updates through. */
@@ -215,19 +216,17 @@ describe('loading and header', () => {
     );
     expect(cargando()).toBe(false);
     expect(item('p1')).toBeOnTheScreen();
-    await act(() => esperarQue(() => srv.peticionesA('GET', INSP).length === 2));
-    await act(() => pausa());
+    await waitFor(() => expect(srv.peticionesA('GET', INSP)).toHaveLength(2));
+    await enReposo();
     // a pull reloads too, and its failure leaves the inspection on screen
-    await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-      await esperarQue(() => srv.peticionesA('GET', INSP).length === 3);
-      await pausa();
-    });
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(srv.peticionesA('GET', INSP)).toHaveLength(3));
+    await enReposo();
     expect(item('p1')).toBeOnTheScreen();
     expect(screen.queryByText('caído')).toBeNull();
   });
 
-  test('offline from the copy: the copy notice with its time, and the offline notice', async () => {
+  test("offline, an inspection read from the saved copy says so with the copy's time, beside the offline notice", async () => {
     sesion();
     const guardadaEn = Date.UTC(2025, 2, 7, 9, 30);
     copiaJson.guardar(
@@ -341,18 +340,13 @@ describe('answering', () => {
     const reportes = jest.spyOn(sentry, 'reportarError');
 
     __permiso('camara', 'denied');
-    await act(async () => {
-      fireEvent.press(control('p1', 'foto'));
-      await pausa();
-    });
-    expect(alertas.ultima()).toMatchObject({ titulo: 'Permiso requerido' });
+    fireEvent.press(control('p1', 'foto'));
+    await waitFor(() => expect(alertas.ultima()).toMatchObject({ titulo: 'Permiso requerido' }));
 
     __permiso('camara', 'granted');
     __fallarSelector('camara');
-    await act(async () => {
-      fireEvent.press(control('p1', 'foto'));
-      await pausa();
-    });
+    fireEvent.press(control('p1', 'foto'));
+    await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Error'));
     expect(alertas.ultima()).toMatchObject({
       titulo: 'Error',
       mensaje: 'No se pudo guardar la foto. Inténtalo de nuevo.',
@@ -360,10 +354,10 @@ describe('answering', () => {
     expect(reportes).toHaveBeenCalledWith('inspecciones.camara', expect.any(Error));
 
     __elegir('camara', 'cancelar');
-    await act(async () => {
-      fireEvent.press(control('p1', 'foto'));
-      await pausa();
-    });
+    fireEvent.press(control('p1', 'foto'));
+    // the camera's fake answers at once
+    await act(asentarPromesas);
+    expect(control('p1', 'foto')).toHaveTextContent('📷 Foto');
     expect(filas()).toEqual([]);
 
     await act(async () => {
@@ -623,6 +617,7 @@ describe('signing and client approval', () => {
     });
     sembrar(respondida(), { status: 'SIGNED', verdict: 'APTA', inspector_user_id: 42 });
     await montar();
+    expect(item('p1')).toBeOnTheScreen();
     expect(screen.queryByTestId('insp-visto')).toBeNull();
   });
 
@@ -670,7 +665,7 @@ describe('signing and client approval', () => {
     firmarEnElRecuadro();
     fireEvent.press(screen.getByTestId('visto-confirmar'));
     await hastaQue(() => screen.queryByTestId('visto-confirmar') === null);
-    await act(() => pausa());
+    await enReposo();
 
     if (online) {
       expect(alertas.todas()).toEqual([]);

@@ -25,7 +25,6 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { __vistasWeb } from '@test/mocks/react-native-webview';
-import { esperarQue } from '@test/sesionDePrueba';
 import {
   iniciarServidorPrueba,
   inspeccionDePrueba,
@@ -499,6 +498,6 @@ describe('the dialogs over the store', () => {
       status: 'OBSERVED',
       approval_notes: 'Falta la placa de carga',
     });
-    await esperarQue(() => useInspeccionStore.getState().porId.i1?.status === 'OBSERVED');
+    await waitFor(() => expect(useInspeccionStore.getState().porId.i1?.status).toBe('OBSERVED'));
   });
 });

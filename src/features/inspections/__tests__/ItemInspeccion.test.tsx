@@ -113,7 +113,7 @@ describe('reading', () => {
     expect(cambios()).toEqual([]);
   });
 
-  test('a reading at the reject limit shows the reject light and the outlet while typed', () => {
+  test('typing a reading on the reject limit lights REJECT and offers the defect at once', () => {
     montar(medida());
     expect(screen.queryByTestId('item-p1-salida')).toBeNull();
     teclear('medida', '10');
@@ -151,7 +151,7 @@ describe('reading', () => {
     expect(campo('medida')).toHaveProp('editable', true);
   });
 
-  test('a reading sent while the item became "not applicable" also clears the mark', () => {
+  test('committing a reading on an item marked "not applicable" takes the mark away', () => {
     const { volver } = montar(medida());
     teclear('medida', '4');
     volver(medida({ outcome: 'NA' }));

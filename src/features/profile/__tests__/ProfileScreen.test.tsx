@@ -14,7 +14,8 @@ import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { __biometria } from '@test/mocks/expo-local-authentication';
-import { abrirSesionDePrueba, pausa, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+import { asentarPromesas } from '@test/diferido';
+import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import { iniciarServidorPrueba, type Registro, type ServidorPrueba } from '@test/servidor';
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
@@ -48,7 +49,9 @@ afterEach(() => {
 async function montar(publico: Registro = {}) {
   abrirSesionDePrueba(srv, { permisos: ['*'], publico: { name: 'Ana López', ...publico } });
   render(<ProfileScreen />);
-  await act(() => pausa(30));
+  // the biometric sensor's fake answers at once
+  await act(asentarPromesas);
+  expect(screen.getByText('Cuenta')).toBeTruthy();
 }
 
 /** The value shown under a row's label. */
@@ -85,7 +88,7 @@ describe('who is signed in', () => {
 
   test('with nobody signed in', async () => {
     render(<ProfileScreen />);
-    await act(() => pausa(30));
+    await act(asentarPromesas);
     expect(screen.getByText('👤')).toBeTruthy();
     expect(screen.getByText('Sin sesión')).toBeTruthy();
     expect(valor('Correo')).toHaveTextContent('—');
@@ -141,7 +144,7 @@ describe('language', () => {
 });
 
 describe('sync state', () => {
-  test('2 pending and 1 failed: 3 unsent highlighted, 1 failed, and the note', async () => {
+  test('three changes not uploaded, one of them refused: the highlighted count, the refused row and the note', async () => {
     await montar();
     completar('ot-1');
     completar('ot-2');
@@ -221,12 +224,9 @@ describe('help and sign-out', () => {
 
   test('with nothing queued it signs out at once', async () => {
     await montar();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-      await pausa(30);
-    });
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(await screen.findByText('Sin sesión')).toBeTruthy();
     expect(alerta).not.toHaveBeenCalled();
     expect(useAuthStore.getState().isAuthenticated).toBe(false);
-    expect(screen.getByText('Sin sesión')).toBeTruthy();
   });
 });

@@ -13,15 +13,19 @@ import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import { AbrirEnlaceScreen } from '@/features/scanner/AbrirEnlaceScreen';
+import * as escaneo from '@/features/scanner/escaneo';
 import * as resolucion from '@/features/scanner/resolucion';
 import { elegirIdioma } from '@/i18n';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { enfoque } from '@test/navegacionDePrueba';
-import { esperarQue, pausa } from '@test/sesionDePrueba';
+import { trasLlamadas } from '@test/diferido';
 import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
 let srv: ServidorPrueba;
+// The screen's resolutions and scan records, seen the moment it asks for them.
+let resoluciones: jest.SpyInstance;
+let registros: jest.SpyInstance;
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
 });
@@ -42,7 +46,12 @@ beforeEach(async () => {
   reiniciarEstadoSync();
   silenciarCola();
   elegirIdioma('es');
+  resoluciones = jest.spyOn(resolucion, 'resolverActivo');
+  registros = jest.spyOn(escaneo, 'registrarEscaneo');
 });
+
+/** The resolutions asked so far have ended and the screen has acted on them. */
+const resueltas = () => act(() => trasLlamadas(resoluciones));
 afterEach(() => jest.restoreAllMocks());
 
 const Pila = createNativeStackNavigator<AssetsStackParamList>();
@@ -77,7 +86,7 @@ test('a code in the roster replaces this screen by the record sheet, a mobile on
     params: { id: 'a-grua' },
     pila: ['AssetList', 'AssetDetail'],
   });
-  await esperarQue(() => escaneos().length > 0);
+  await waitFor(() => expect(escaneos()).toHaveLength(1));
   expect(escaneos()).toEqual([
     expect.objectContaining({ asset_id: 'a-grua', source: 'link', code: 'GR-3', offline: false }),
   ]);
@@ -133,9 +142,8 @@ test.each<[string, string | undefined, () => void, string, RegExp]>([
     await abrir(codigo);
     expect(await screen.findByRole('header', { name: titulo })).toBeTruthy();
     expect(screen.getByTestId('enlace-fallo')).toHaveTextContent(mensaje);
-    await act(() => pausa(50));
     expect(donde().camino).toEqual(['AbrirEnlace']);
-    expect(escaneos()).toHaveLength(0);
+    expect(registros).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('Ir a Activos'));
     await waitFor(() =>
@@ -149,10 +157,11 @@ test('a result that arrives after the screen was left is dropped', async () => {
   srv.averia = () => ({ retrasoMs: 150 });
   await abrir('LEJOS-4');
   await act(async () => navRef.goBack());
-  await act(() => pausa(300));
+  expect(resoluciones).toHaveBeenCalledTimes(1);
+  await resueltas();
   expect(donde().camino).toEqual(['AssetList']);
   expect(filasCola()).toHaveLength(0);
-  expect(escaneos()).toHaveLength(0);
+  expect(registros).not.toHaveBeenCalled();
 });
 
 test('a new code resolves again; the answer for the old one is dropped', async () => {
@@ -163,8 +172,9 @@ test('a new code resolves again; the answer for the old one is dropped', async (
   await abrir('LEJOS-4');
   await act(async () => navRef.setParams({ codigo: 'NUEVO-9' }));
   expect(await screen.findByText(/código o serial:\s+NUEVO-9/)).toBeTruthy();
-  await act(() => pausa(300));
+  expect(resoluciones).toHaveBeenCalledTimes(2);
+  await resueltas();
   expect(donde().camino).toEqual(['AbrirEnlace']);
-  expect(escaneos()).toHaveLength(0);
+  expect(registros).not.toHaveBeenCalled();
   expect(filasCola()).toHaveLength(0);
 });

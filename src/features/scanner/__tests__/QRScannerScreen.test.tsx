@@ -18,10 +18,12 @@ import { QRScannerScreen } from '@/features/scanner/QRScannerScreen';
 import { codigoLeido } from '@/features/scanner/useLecturaEscaner';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
+import { getPendingCount } from '@/sync/cola';
 import type { User } from '@/session/usuario';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
+import { diferido } from '@test/diferido';
 import {
   __alPedirCamara,
   __escanear,
@@ -31,7 +33,6 @@ import {
 } from '@test/mocks/expo-camera';
 import { __reiniciarUbicacion } from '@test/mocks/expo-location';
 import { enfoque } from '@test/navegacionDePrueba';
-import { esperarQue, pausa } from '@test/sesionDePrueba';
 import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
 const BOMBA: Asset = { id: 'a-bomba', name: 'Bomba', asset_code: 'P-11A', status: 'OPERATIVE' };
@@ -107,7 +108,8 @@ async function abrirEscaner(): Promise<void> {
     </NavigationContainer>,
   );
   await act(async () => navRef.navigate('QRScanner'));
-  await act(() => pausa(20));
+  // the camera permission has answered once its spinner is gone
+  await waitFor(() => expect(screen.queryByTestId('escaner-cargando')).toBeNull());
 }
 
 /** One read of the camera; false when the screen does not listen now. */
@@ -154,8 +156,11 @@ describe('reading plates', () => {
     expect(donde().pila).toEqual(['AssetList', 'AssetDetail']);
     expect(Vibration.vibrate).toHaveBeenCalledTimes(1);
     expect(Vibration.vibrate).toHaveBeenCalledWith(80);
-    await esperarQue(() => escaneos().length > 0);
-    await act(() => pausa(50));
+    // every scan queued so far has been sent
+    await waitFor(() => {
+      expect(escaneos().length).toBeGreaterThan(0);
+      expect(getPendingCount()).toBe(0);
+    });
     expect(escaneos()).toEqual([
       expect.objectContaining({
         asset_id: 'a-bomba',
@@ -167,13 +172,18 @@ describe('reading plates', () => {
   });
 
   test('while resolving: the searching look, no manual button, and no other read', async () => {
-    srv.guion('GET', POR_QR, { status: 404, cuerpo: { detail: 'no' }, retrasoMs: 300 });
+    const respuesta = diferido();
+    srv.guion('GET', POR_QR, async () => {
+      await respuesta.promesa;
+      return { status: 404, cuerpo: { detail: 'no' } };
+    });
     await abrirEscaner();
     expect(leer('NUEVO-1')).toBe(true);
     expect(screen.getByText('Buscando activo...')).toBeTruthy();
     expect(screen.getByText('Consultando base de datos...')).toBeTruthy();
     expect(screen.queryByTestId('escaner-codigo-manual')).toBeNull();
     expect(leer('OTRO-2')).toBe(false);
+    respuesta.resolver();
     await waitFor(() => expect(alertas.todas()).toHaveLength(1));
     expect(srv.peticionesA('GET', POR_QR)).toHaveLength(1);
   });
@@ -205,12 +215,12 @@ describe('reading plates', () => {
     expect(srv.peticiones.filter((p) => p.ruta.startsWith('/ops/assets/by-qr'))).toHaveLength(0);
   });
 
-  test('a plate of blanks shows nothing and reading goes on', async () => {
+  test('a plate that reads as spaces is passed over in silence and the camera keeps reading', async () => {
     await abrirEscaner();
     expect(leer('   ')).toBe(true);
-    await act(() => pausa(20));
+    // back to its reading look, having said nothing
+    expect(await screen.findByText('Apunta al código QR del activo')).toBeTruthy();
     expect(alertas.todas()).toHaveLength(0);
-    expect(screen.getByText('Apunta al código QR del activo')).toBeTruthy();
     expect(leer('P-11A')).toBe(true);
     await abrirFicha('a-bomba');
   });
@@ -308,7 +318,7 @@ describe('camera permission', () => {
     expect(await screen.findByTestId('escaner-camara')).toBeTruthy();
   });
 
-  test('refused: a typed code still opens the asset, and a mobile asset still gets its panel', async () => {
+  test('refused: typing the code still leads to the asset, and to the position panel for a mobile one', async () => {
     __permisoCamara('denied', false);
     await abrirEscaner();
     fireEvent.press(screen.getByText('⌨\uFE0F Escribir código'));
@@ -317,7 +327,7 @@ describe('camera permission', () => {
     expect(await screen.findByTestId('registro-posicion')).toBeTruthy();
     fireEvent.press(screen.getByText('Ahora no'));
     await abrirFicha('a-grua');
-    await esperarQue(() => escaneos().length > 0);
+    await waitFor(() => expect(escaneos().length).toBeGreaterThan(0));
     expect(escaneos()[0]).toMatchObject({ source: 'manual', code: 'gr-3', asset_id: 'a-grua' });
   });
 });
@@ -371,7 +381,7 @@ describe('manual code', () => {
     expect(srv.peticionesA('GET', POR_QR).map((p) => p.ruta)).toEqual([
       '/ops/assets/by-qr/REMOTO-5',
     ]);
-    await esperarQue(() => escaneos().length > 0);
+    await waitFor(() => expect(escaneos().length).toBeGreaterThan(0));
     expect(escaneos()[0]).toMatchObject({ source: 'manual', code: 'REMOTO-5' });
   });
 

@@ -26,7 +26,8 @@ import {
   __permisoUbicacion,
   __reiniciarUbicacion,
 } from '@test/mocks/expo-location';
-import { pausa } from '@test/sesionDePrueba';
+import { asentarPromesas, diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
 const POSICIONES = '/ops/assets/:id/locations';
@@ -140,7 +141,7 @@ describe('registrarPosicion', () => {
     expect(filasCola()).toHaveLength(0);
   });
 
-  test('offline with a position of the asset already waiting: both stay, and the result says so', async () => {
+  test('offline, a second position of an asset that already has one waiting: both are kept and the message tells', async () => {
     offline();
     await registrarPosicion(ACTIVO, gps());
     expect(await registrarPosicion(ACTIVO, { source: 'manual', sector_id: 's-1' })).toEqual({
@@ -363,7 +364,7 @@ describe('RegistroPosicion', () => {
     });
   });
 
-  test('a fix without accuracy is sent without it', async () => {
+  test('a position with no accuracy goes up without an accuracy field', async () => {
     __fijos({ latitude: 43.1, longitude: -2.9, accuracy: null });
     mostrar();
     pulsar('Registrar');
@@ -381,14 +382,18 @@ describe('RegistroPosicion', () => {
     expect(fin.mock.calls).toEqual([[]]);
   });
 
-  test('declining while locating ends it at once; the fix that arrives later is not sent', async () => {
-    __fijos({ latitude: 1, longitude: 2, retrasoMs: 150 });
+  test('"Ahora no" during the search closes the panel at once, and a fix coming afterwards is never sent', async () => {
+    const fijo = diferido();
+    __fijos({ latitude: 1, longitude: 2, hasta: fijo.promesa });
     mostrar();
     pulsar('Registrar');
     expect(await screen.findByText('Buscando la posición del teléfono…')).toBeTruthy();
     pulsar('Ahora no');
     expect(fin.mock.calls).toEqual([[]]);
-    await act(() => pausa(250));
+    fijo.resolver();
+    // the late fix has been handled, and whatever it sent has come back
+    await act(asentarPromesas);
+    await enReposo();
     expect(enviadas()).toHaveLength(0);
     expect(fin).toHaveBeenCalledTimes(1);
   });
@@ -462,12 +467,14 @@ describe('RegistroPosicion', () => {
   });
 
   test('removed while sending: the position is still recorded, and nobody is called', async () => {
-    srv.averia = () => ({ retrasoMs: 200 });
+    const respuesta = diferido();
+    srv.averia = () => ({ hasta: respuesta.promesa });
     const vista = mostrar();
     pulsar('Registrar');
     await screen.findByText('Registrando la posición…');
     vista.unmount();
-    await act(() => pausa(400));
+    respuesta.resolver();
+    await enReposo();
     expect(srv.aplicadasA('asset:activo-1')).toHaveLength(1);
     expect(fin).not.toHaveBeenCalled();
   });

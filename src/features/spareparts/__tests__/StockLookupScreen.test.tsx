@@ -2,7 +2,7 @@
 // and the test tenant server.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ProcurementStackParamList } from '@/app/rutas';
@@ -13,6 +13,7 @@ import { useAuthStore } from '@/session/authStore';
 import type { User } from '@/session/usuario';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
 import {
   iniciarServidorPrueba,
@@ -125,12 +126,13 @@ describe('stock lookup', () => {
     expect(screen.queryByTestId('repuesto-repuesto-4')).toBeNull();
   });
 
-  test('a blank query sends nothing and leaves the screen as it was', async () => {
+  test('searching for spaces alone asks the server nothing and changes nothing on screen', async () => {
     abrir();
     fireEvent.changeText(campo(), '   ');
     fireEvent.press(buscarBoton());
     fireEvent(campo(), 'submitEditing');
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await enReposo();
+    expect(campo()).toHaveDisplayValue('   ');
     expect(busquedas()).toHaveLength(0);
     expect(screen.queryByText(/Sin resultados/)).toBeNull();
   });
@@ -180,10 +182,8 @@ describe('stock lookup', () => {
     await buscar('correa');
     expect(screen.getByTestId('repuesto-repuesto-2')).toBeTruthy();
 
-    await act(async () => {
-      lenta.resolver({ cuerpo: [repuestoDePrueba(1, { name: 'Filtro' })] });
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    lenta.resolver({ cuerpo: [repuestoDePrueba(1, { name: 'Filtro' })] });
+    await enReposo();
     expect(screen.getByTestId('repuesto-repuesto-2')).toBeTruthy();
     expect(screen.queryByTestId('repuesto-repuesto-1')).toBeNull();
   });

@@ -8,6 +8,7 @@ import {
   CLAVE_CONSULTA,
   CLAVE_DESCARTADA,
 } from '@/features/version/AvisoVersionNueva';
+import * as consultaVersion from '@/features/version/consultaVersion';
 import { consultarVersionAndroid, RUTA_VERSION_ANDROID } from '@/features/version/consultaVersion';
 import { INTERVALO_CONSULTA_MS } from '@/features/version/reglasVersion';
 import { elegirIdioma } from '@/i18n';
@@ -15,12 +16,21 @@ import { logger } from '@/monitoring/logger';
 import { setUnauthorizedHandler } from '@/net/api';
 import { storage } from '@/secure/storage';
 import { __instalarApp, __reiniciarApp } from '@test/mocks/expo-application';
-import { pausa } from '@test/sesionDePrueba';
 import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 let srv: ServidorPrueba;
 let abrir: jest.SpyInstance;
+// The notice's queries, seen the moment they are made.
+let consulta: jest.SpyInstance<Promise<unknown>>;
+
+/** Every query and download asked so far has settled, and the notice has drawn it. */
+async function respondidas(): Promise<void> {
+  const pendientes = [...consulta.mock.results, ...abrir.mock.results];
+  await act(async () => {
+    await Promise.allSettled(pendientes.map((r) => r.value as Promise<unknown>));
+  });
+}
 
 const publicada = (extra: Record<string, unknown> = {}) => ({
   version_name: '1.14.0',
@@ -44,7 +54,7 @@ function guardarConsulta(publicadaEn: unknown, consultadaEn = Date.now()): void 
 
 async function montar() {
   const vista = render(<AvisoVersionNueva />);
-  await act(() => pausa(50));
+  await respondidas();
   return vista;
 }
 
@@ -71,6 +81,7 @@ beforeEach(() => {
   __reiniciarApp();
   abrir = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   abrir.mockClear();
+  consulta = jest.spyOn(consultaVersion, 'consultarVersionAndroid');
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -121,7 +132,6 @@ describe('consultarVersionAndroid', () => {
     setUnauthorizedHandler(caducada);
     srv.guion('GET', RUTA_VERSION_ANDROID, { status: 401, cuerpo: { detail: 'no' } });
     await expect(consultarVersionAndroid()).rejects.toBeTruthy();
-    await act(() => pausa(20));
     expect(caducada).not.toHaveBeenCalled();
     expect(consultas()).toHaveLength(1);
   });
@@ -154,7 +164,7 @@ describe('AvisoVersionNueva', () => {
     guardarConsulta(publicada(), Date.now() - INTERVALO_CONSULTA_MS);
     srv.datos.versionAndroid = publicada({ version_code: 43, version_name: '1.15.0' });
     await act(async () => alVolverAlFrente());
-    await act(() => pausa(50));
+    await respondidas();
     expect(screen.getByText('Orvendal 1.15.0 ya está disponible (tienes la 1.13.0).')).toBeTruthy();
   });
 
@@ -174,7 +184,7 @@ describe('AvisoVersionNueva', () => {
     expect(screen.getByTestId('aviso-version')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Descargar'));
-    await act(() => pausa());
+    await respondidas();
     expect(abrir).toHaveBeenCalledWith('https://descargas.orvendal.com/orvendal-42.apk');
     expect(screen.getByTestId('aviso-version')).toBeTruthy();
   });
@@ -189,7 +199,7 @@ describe('AvisoVersionNueva', () => {
     expect(screen.getByText('Orvendal 1.14.0 ya está disponible.')).toBeTruthy();
     if (como === 'atras') act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
     else fireEvent.press(screen.getByTestId('version-descargar'));
-    await act(() => pausa());
+    await respondidas();
     expect(screen.queryByTestId('aviso-version')).toBeNull();
     expect(storage.getNumber(CLAVE_DESCARTADA)).toBeUndefined();
   });
@@ -201,7 +211,7 @@ describe('AvisoVersionNueva', () => {
     srv.datos.versionAndroid = publicada();
     await montar();
     fireEvent.press(screen.getByTestId('version-descargar'));
-    await act(() => pausa());
+    await respondidas();
     expect(aviso).toHaveBeenCalledWith(
       'AvisoVersionNueva: no se pudo abrir el enlace de descarga',
       expect.any(Error),
@@ -257,7 +267,9 @@ describe('AvisoVersionNueva', () => {
       alVolverAlFrente();
       alVolverAlFrente();
     });
-    await act(() => pausa(150));
+    // The second return finds the first check still running.
+    expect(consulta).toHaveBeenCalledTimes(2);
+    await respondidas();
     expect(consultas()).toHaveLength(2);
     expect(screen.getByTestId('aviso-version')).toBeTruthy();
   });
@@ -267,7 +279,7 @@ describe('AvisoVersionNueva', () => {
     srv.guion('GET', RUTA_VERSION_ANDROID, { cuerpo: publicada(), retrasoMs: 80 });
     const vista = render(<AvisoVersionNueva />);
     vista.unmount();
-    await act(() => pausa(150));
+    await respondidas();
     expect(guardada()).toMatchObject({ publicada: { version_code: 42 } });
   });
 

@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
+import { workOrdersApi } from '@/api/workOrdersApi';
 import { getDB } from '@/data/db';
 import { PhotosSection } from '@/features/workorders/PhotosSection';
 import { useEvidenciaOT } from '@/features/workorders/useEvidenciaOT';
@@ -13,7 +14,7 @@ import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
-import { diferido } from '@test/diferido';
+import { asentarPromesas, diferido, trasLlamadas } from '@test/diferido';
 import { __manipulaciones, __reiniciarManipulador } from '@test/mocks/expo-image-manipulator';
 import {
   __elegir,
@@ -94,9 +95,12 @@ function anadirDesde(fuente: '📷 Cámara' | '🖼 Galería'): void {
 }
 
 async function mostrada(props: Props = {}): Promise<void> {
+  const lista = jest.spyOn(workOrdersApi, 'getPhotos');
   render(<Evidencia {...props} />);
-  await waitFor(() => expect(srv.peticionesA('GET', FOTOS).length).toBeGreaterThan(0));
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await waitFor(() => expect(lista).toHaveBeenCalled());
+  // the section has handled the server's photo list
+  await act(() => trasLlamadas(lista));
+  lista.mockRestore();
 }
 
 describe('online, straight to the server', () => {
@@ -211,17 +215,20 @@ describe('online, straight to the server', () => {
       { status: 404, cuerpo: {} },
       'No se pudo subir la foto. Intenta de nuevo.',
     ],
-  ])('a refused upload shows %s and queues nothing', async (_n, respuesta, texto) => {
-    srv.unaVez('POST', FOTOS, respuesta);
-    await mostrada();
-    anadirDesde('🖼 Galería');
-    await waitFor(() =>
-      expect(alertas.ultima()).toMatchObject({ titulo: 'Error', mensaje: texto }),
-    );
-    expect(filasCola()).toEqual([]);
-    expect(screen.getByText('Sin fotos adjuntas aún.')).toBeTruthy();
-    expect(screen.getByTestId('ot-agregar-foto')).toBeEnabled();
-  });
+  ])(
+    'an upload the server turns down shows %s and leaves nothing queued',
+    async (_n, respuesta, texto) => {
+      srv.unaVez('POST', FOTOS, respuesta);
+      await mostrada();
+      anadirDesde('🖼 Galería');
+      await waitFor(() =>
+        expect(alertas.ultima()).toMatchObject({ titulo: 'Error', mensaje: texto }),
+      );
+      expect(filasCola()).toEqual([]);
+      expect(screen.getByText('Sin fotos adjuntas aún.')).toBeTruthy();
+      expect(screen.getByTestId('ot-agregar-foto')).toBeEnabled();
+    },
+  );
 });
 
 describe('through the queue', () => {
@@ -278,7 +285,7 @@ describe('through the queue', () => {
     );
   });
 
-  test('a failed queued photo shows "No se subió" and counts in the heading', async () => {
+  test('a queued photo the server refused is marked "No se subió" and still counted in the heading', async () => {
     const id = enqueue({
       operation: 'UPLOAD_WORK_ORDER_PHOTO',
       payload: { woId: 'ot-1', clientUuid: 'c-1', uri: 'file:///no/existe.jpg' },
@@ -363,7 +370,11 @@ describe('choosing a picture', () => {
     preparar();
     await mostrada();
     anadirDesde('📷 Cámara');
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() =>
+      expect(__llamadasSelector().map((l) => l.funcion)).toContain('launchCameraAsync'),
+    );
+    // the camera's fake answers at once
+    await act(asentarPromesas);
     expect(subidas()).toHaveLength(0);
     expect(alertas.todas()).toHaveLength(1);
     expect(screen.getByTestId('ot-agregar-foto')).toBeEnabled();

@@ -9,6 +9,8 @@ import type { ParamsNuevaOT, WorkOrdersStackParamList } from '@/app/rutas';
 import { vaciarCopia } from '@/data/copias';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
+import { assetsApi } from '@/api/assetsApi';
+import { workOrdersApi } from '@/api/workOrdersApi';
 import { WorkOrderCreateScreen } from '@/features/workorders/WorkOrderCreateScreen';
 import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
@@ -19,7 +21,7 @@ import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
-import { pausa } from '@test/sesionDePrueba';
+import { diferido, trasLlamadas } from '@test/diferido';
 import {
   activoDePrueba,
   iniciarServidorPrueba,
@@ -34,6 +36,9 @@ const navRef = createNavigationContainerRef<WorkOrdersStackParamList>();
 
 let srv: ServidorPrueba;
 let alertas: Alertas;
+// The screen's reads of its asset and its creations, seen the moment they are asked.
+let lecturasActivo: jest.SpyInstance;
+let envios: jest.SpyInstance;
 
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
@@ -59,6 +64,8 @@ beforeEach(async () => {
     permissions: ['work_order:read', 'work_order:create'],
   };
   useAuthStore.setState({ user, isAuthenticated: true });
+  lecturasActivo = jest.spyOn(assetsApi, 'getById');
+  envios = jest.spyOn(workOrdersApi, 'create');
 });
 afterEach(async () => {
   await flushQueue();
@@ -74,7 +81,7 @@ const LINEAL: Registro = activoDePrueba(1, {
 });
 
 /** Opens the create screen over the work-order list, and lets its first reads settle. */
-async function abrir(params?: ParamsNuevaOT): Promise<void> {
+async function abrir(params?: ParamsNuevaOT, { esperarActivo = true } = {}): Promise<void> {
   render(
     <NavigationContainer
       ref={navRef}
@@ -88,7 +95,9 @@ async function abrir(params?: ParamsNuevaOT): Promise<void> {
       </Pila.Navigator>
     </NavigationContainer>,
   );
-  await act(() => pausa(60));
+  // The list below has loaded and the server's record of the asset is in.
+  await waitFor(() => expect(useWorkOrderStore.getState().isLoading).toBe(false));
+  if (esperarActivo) await act(() => trasLlamadas(lecturasActivo));
 }
 
 const ruta = () => navRef.getCurrentRoute()?.name;
@@ -110,9 +119,9 @@ async function crearYEsperarVuelta(): Promise<void> {
 describe('the form', () => {
   test('without an asset: no asset line and no km field; four category chips, corrective first', async () => {
     await abrir();
+    expect(screen.getByText('Título *')).toBeTruthy();
     expect(screen.queryByTestId('activo-de-la-ot')).toBeNull();
     expect(screen.queryByTestId('campo-km')).toBeNull();
-    expect(screen.getByText('Título *')).toBeTruthy();
     expect(screen.getByPlaceholderText('Detalles del trabajo a realizar...')).toHaveProp(
       'multiline',
       true,
@@ -139,11 +148,15 @@ describe('the form', () => {
   test('the asset: the roster copy at once, then the server record, trimmed code after a dot', async () => {
     assetDao.upsertAll([activoDePrueba(1, { name: 'Bomba guardada' }) as Asset]);
     srv.datos.activos.push(activoDePrueba(1, { name: 'Bomba P-101', asset_code: '  BP-101 ' }));
-    srv.averia = (p) => (p.ruta === '/ops/assets/activo-1' ? { retrasoMs: 200 } : undefined);
-    await abrir({ asset_id: 'activo-1' });
+    // The server's record is held until the roster copy has been seen.
+    const registro = diferido();
+    srv.averia = (p) =>
+      p.ruta === '/ops/assets/activo-1' ? { hasta: registro.promesa } : undefined;
+    await abrir({ asset_id: 'activo-1' }, { esperarActivo: false });
     expect(screen.getByTestId('activo-de-la-ot')).toHaveTextContent(
       'ActivoBomba guardada · ACT-00001',
     );
+    registro.resolver();
 
     await waitFor(() =>
       expect(screen.getByTestId('activo-de-la-ot')).toHaveTextContent('ActivoBomba P-101 · BP-101'),
@@ -228,7 +241,7 @@ describe('creating', () => {
         titulo: 'Error',
         mensaje: 'El título es obligatorio.',
       });
-      await act(() => pausa(30));
+      expect(envios).not.toHaveBeenCalled();
       expect(creaciones()).toHaveLength(0);
       expect(ruta()).toBe('WorkOrderCreate');
     },
@@ -368,7 +381,7 @@ describe('the km of a linear asset', () => {
     expect(errorKm()).toHaveTextContent(error);
     expect(errorKm()).toHaveProp('accessibilityRole', 'alert');
     expect(screen.getByTestId('campo-km')).toHaveStyle({ borderColor: '#ff6b7a' });
-    await act(() => pausa(30));
+    expect(envios).not.toHaveBeenCalled();
     expect(creaciones()).toHaveLength(0);
     expect(alertas.todas()).toEqual([]);
 
@@ -446,8 +459,9 @@ describe('the km of a linear asset', () => {
     escribirTitulo('Rodillo');
     escribirKm(km);
     crear();
-    await waitFor(() => expect(creaciones()).toHaveLength(1));
-    await act(() => pausa(30));
+    expect(envios).toHaveBeenCalledTimes(1);
+    await act(() => trasLlamadas(envios));
+    expect(creaciones()).toHaveLength(1);
 
     if (bajoElCampo === null) expect(errorKm()).toBeNull();
     else expect(errorKm()).toHaveTextContent(bajoElCampo);

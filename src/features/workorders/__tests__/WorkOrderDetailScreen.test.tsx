@@ -14,6 +14,7 @@ import {
   estadoInspeccionesInicial,
   useInspeccionStore,
 } from '@/features/inspections/inspeccionStore';
+import { workOrdersApi } from '@/api/workOrdersApi';
 import { WorkOrderDetailScreen } from '@/features/workorders/WorkOrderDetailScreen';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
@@ -25,7 +26,6 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
-import { esperarQue, pausa } from '@test/sesionDePrueba';
 import {
   fotoOTDePrueba,
   iniciarServidorPrueba,
@@ -50,6 +50,10 @@ function Inspeccion() {
 
 let srv: ServidorPrueba;
 let alertas: Alertas;
+// The client's own calls, seen the moment they are made; their answers can be awaited.
+let pideFotos: jest.SpyInstance<Promise<unknown>>;
+let completa: jest.SpyInstance<Promise<unknown>>;
+let marca: jest.SpyInstance<Promise<unknown>>;
 
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
@@ -65,6 +69,9 @@ beforeEach(async () => {
   elegirIdioma('es');
   alertas = espiarAlertas();
   usuario(EDITOR);
+  pideFotos = jest.spyOn(workOrdersApi, 'getPhotos');
+  completa = jest.spyOn(workOrdersApi, 'complete');
+  marca = jest.spyOn(workOrdersApi, 'toggleTask');
 });
 afterEach(async () => {
   await flushQueue();
@@ -112,8 +119,15 @@ async function abrir(id: string): Promise<void> {
     </NavigationContainer>,
   );
   await waitFor(() => expect(screen.queryByTestId('ot-cargando')).toBeNull());
-  // the photo list and the inspections are read after the work order
-  await act(() => pausa(60));
+  await lecturasHechas();
+}
+
+/** The photo list and the inspections, read after the work order, are in. */
+async function lecturasHechas(): Promise<void> {
+  await waitFor(() => expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0));
+  await act(async () => {
+    await Promise.allSettled(pideFotos.mock.results.map((r) => r.value as Promise<unknown>));
+  });
 }
 
 const ruta = () => navRef.getCurrentRoute()?.name;
@@ -260,9 +274,9 @@ describe('what the screen shows', () => {
     if (filas === 'apagadas') expect(fila).toBeDisabled();
     // a tap on a row that may not change sends nothing
     if (filas !== 'casillas') {
-      fireEvent.press(fila);
-      await act(() => pausa(30));
-      expect(srv.peticionesA('PATCH', /toggle/)).toHaveLength(0);
+      await act(async () => fireEvent.press(fila));
+      expect(marca).not.toHaveBeenCalled();
+      expect(operaciones()).not.toContain('TOGGLE_TASK');
     }
   });
 
@@ -300,8 +314,8 @@ describe('what the screen shows', () => {
         </Pila.Navigator>
       </NavigationContainer>,
     );
-    await act(() => esperarQue(() => srv.peticionesA('GET', `${OTS}/ot-1`).length > 0));
-    await act(() => pausa(30));
+    await waitFor(() => expect(srv.peticionesA('GET', `${OTS}/ot-1`).length).toBeGreaterThan(0));
+    await waitFor(() => expect(useWorkOrderStore.getState().isLoading).toBe(false));
 
     expect(useWorkOrderStore.getState()).toMatchObject({
       isLoading: false,
@@ -418,8 +432,7 @@ describe('the photo rule of a corrective work order', () => {
       titulo: 'Agregar evidencia',
       mensaje: 'Selecciona la fuente',
     });
-    await act(() => pausa(30));
-    expect(completadas()).toHaveLength(0);
+    expect(completa).not.toHaveBeenCalled();
     expect(ruta()).toBe('WorkOrderDetail');
   });
 });
@@ -439,8 +452,7 @@ describe('completing', () => {
       ['Completar', undefined],
     ]);
     alertas.pulsar('Cancelar');
-    await act(() => pausa(30));
-    expect(completadas()).toHaveLength(0);
+    expect(completa).not.toHaveBeenCalled();
 
     completarConfirmando();
     await waitFor(() => expect(ruta()).toBe('WorkOrderList'));
@@ -537,7 +549,7 @@ describe('completing', () => {
     fireEvent.press(boton()!);
     const [primera, segunda] = alertas.todas();
     act(() => primera!.botones[1]!.onPress!());
-    await act(() => esperarQue(() => completadas().length === 1));
+    await waitFor(() => expect(completadas()).toHaveLength(1));
     expect(boton()).toBeDisabled();
     expect(within(boton()!).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     act(() => segunda!.botones[1]!.onPress!());
@@ -566,10 +578,11 @@ describe('a work order created offline, while its detail is open', () => {
     await act(async () => {
       await flushQueue();
     });
-    await act(() => pausa(60));
+    // The detail reloads under the server id.
+    await screen.findByText('Checklist (0/1)');
+    await lecturasHechas();
 
     expect(screen.getByText('Fuga en la bomba')).toBeTruthy();
-    expect(screen.getByText('Checklist (0/1)')).toBeTruthy();
     expect(screen.getByTestId('ot-cronometro')).toBeTruthy();
     expect(screen.queryByText(/se subirá cuando la OT se cree/)).toBeNull();
     expect(srv.peticionesA('GET', `${OTS}/ot-9/inspections`).length).toBeGreaterThan(0);
@@ -620,7 +633,6 @@ describe('a work order created offline, while its detail is open', () => {
     await act(async () => {
       await flushQueue();
     });
-    await act(() => pausa(30));
 
     expect(useWorkOrderStore.getState().workOrders.some((w) => w.id === otra)).toBe(false);
     expect(ruta()).toBe('WorkOrderDetail');
@@ -643,10 +655,11 @@ test('a discard in the failed list opened from the detail reloads it and leaves 
   expect(await screen.findByText('Marcar Engrasar')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
   alertas.pulsar('Descartar');
-  await act(() => esperarQue(() => srv.peticionesA('GET', `${OTS}/ot-1`).length === 2));
-  await act(() => pausa(60));
+  // The detail reads the work order again and shows the server's tick.
+  await waitFor(() => expect(tarea('tarea-2')).not.toBeChecked());
+  expect(srv.peticionesA('GET', `${OTS}/ot-1`)).toHaveLength(2);
+  await lecturasHechas();
 
   expect(screen.getByText('Operaciones sin sincronizar')).toBeTruthy();
   expect(screen.getByText('No hay operaciones fallidas.')).toBeTruthy();
-  expect(tarea('tarea-2')).not.toBeChecked();
 });

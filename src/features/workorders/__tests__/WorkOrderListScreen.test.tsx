@@ -2,7 +2,7 @@
 // queue, the local copy and the test tenant server.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -14,10 +14,11 @@ import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
 import { useSyncStore } from '@/sync/syncStore';
+import { diferido } from '@test/diferido';
+import { enReposo } from '@test/reposo';
 import {
   abrirSesionDePrueba,
   esperarQue,
-  pausa,
   silenciarConsola,
   telefonoLimpio,
 } from '@test/sesionDePrueba';
@@ -69,7 +70,8 @@ async function montar(): Promise<void> {
       </Pila.Navigator>
     </NavigationContainer>,
   );
-  await act(() => esperarQue(() => !useWorkOrderStore.getState().isLoading && pedidas() > 0));
+  await waitFor(() => expect(pedidas()).toBeGreaterThan(0));
+  await enReposo();
 }
 
 const pedidas = () => srv.peticionesA('GET', OTS).length;
@@ -231,7 +233,7 @@ describe('filters on the phone', () => {
     expect(mostradas()).toEqual([]);
     expect(screen.getByText('No hay OTs que coincidan con el filtro.')).toBeTruthy();
     expect(screen.queryByText('Cargando OTs...')).toBeNull();
-    await act(() => pausa(30));
+    await enReposo();
     expect(pedidas()).toBe(1);
   });
 });
@@ -239,7 +241,16 @@ describe('filters on the phone', () => {
 describe('loading and refreshing', () => {
   test('while the first list is on its way: an indicator and its text; then the empty text', async () => {
     abrirSesion();
-    srv.guion('GET', OTS, { status: 200, cuerpo: [], retrasoMs: 200 }, { veces: 1 });
+    const lista = diferido();
+    srv.guion(
+      'GET',
+      OTS,
+      async () => {
+        await lista.promesa;
+        return { cuerpo: [] };
+      },
+      { veces: 1 },
+    );
     render(
       <NavigationContainer ref={navRef}>
         <Pila.Navigator screenOptions={{ headerShown: false }}>
@@ -247,14 +258,13 @@ describe('loading and refreshing', () => {
         </Pila.Navigator>
       </NavigationContainer>,
     );
-    await act(() => pausa(30));
-    expect(screen.getByText('Cargando OTs...')).toBeTruthy();
+    expect(await screen.findByText('Cargando OTs...')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(ActivityIndicator).length).toBeGreaterThan(0);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
 
-    await act(() => esperarQue(() => !useWorkOrderStore.getState().isLoading));
+    lista.resolver();
+    expect(await screen.findByText('No hay OTs que coincidan con el filtro.')).toBeTruthy();
     expect(screen.queryByText('Cargando OTs...')).toBeNull();
-    expect(screen.getByText('No hay OTs que coincidan con el filtro.')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(srv.ultima()?.query).toEqual({});
   });
@@ -314,14 +324,14 @@ describe('loading and refreshing', () => {
     expect(ruta()).toMatchObject({ name: 'WorkOrderDetail', params: { id: 'ot-1' } });
 
     await act(async () => navRef.goBack());
-    await act(() => pausa(30));
+    await enReposo();
     expect(ruta()?.name).toBe('WorkOrderList');
     expect(pedidas()).toBe(1);
   });
 });
 
 describe('offline creations and marks', () => {
-  test('a work order created offline comes first with its mark and opens by its local id', async () => {
+  test('an offline creation heads the list with its pending mark and opens under its local id', async () => {
     srv.datos.workOrders.push(otDePrueba(1), otDePrueba(2));
     abrirSesion();
     useSyncStore.setState({ isOnline: false });
@@ -352,7 +362,7 @@ describe('offline creations and marks', () => {
     srv.datos.workOrders.push(otDePrueba(1));
     abrirSesion();
     await montar();
-    useSyncStore.setState({ isOnline: false });
+    act(() => useSyncStore.setState({ isOnline: false }));
 
     await act(async () => {
       await useWorkOrderStore.getState().complete('ot-1');
