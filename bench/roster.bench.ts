@@ -1,6 +1,7 @@
 // Roster write: 20,000 realistic assets through assetDao into the encrypted database, against
 // the same rows inserted with one bare prepared statement in one transaction; then the whole
-// roster download from the test server (40 pages of 500) into the same database.
+// roster download from the test server (40 pages of 500, the server in a thread of its own, as
+// a remote one would be) into the same database.
 import { createHash } from 'node:crypto';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -19,7 +20,6 @@ import type { User } from '@/session/usuario';
 import { iniciarMotorSync, syncEnCurso } from '@/sync/motorSync';
 import { useSyncStore } from '@/sync/syncStore';
 import { __conRed, __emitirRed, __redSinConocer, __reiniciarRed } from '@test/mocks/netinfo';
-import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 import { rosterRealista } from './activosRealistas';
@@ -35,6 +35,7 @@ import {
   veces,
   type Conexion,
 } from './medir';
+import { iniciarServidorAparte, type ServidorAparte } from './servidorAparte';
 
 const TOTAL = 20_000;
 const RONDAS = Number(process.env.RONDAS_BENCH ?? 5);
@@ -52,7 +53,7 @@ function filaDe(a: Asset, ahora: number): Fila {
   return valoresDeActivo(a, ahora);
 }
 
-let srv: ServidorPrueba;
+let srv: ServidorAparte;
 let directa: Conexion;
 let activos: Asset[];
 let filas: Fila[];
@@ -90,7 +91,7 @@ beforeAll(async () => {
   await initDB();
   getDB();
   directa = conexionDirecta();
-  srv = await iniciarServidorPrueba();
+  srv = await iniciarServidorAparte();
   activos = rosterRealista(TOTAL) as Asset[];
   const ahora = Date.now();
   filas = activos.map((a) => filaDe(a, ahora));
@@ -165,8 +166,7 @@ function usuario(): User {
 }
 
 test('the whole roster download from the test server into the encrypted database', async () => {
-  srv.reiniciar();
-  srv.datos.activos = rosterRealista(TOTAL);
+  await srv.padron(TOTAL);
   apuntarApi(srv, { token: 'token-bench', tenant: 'tenant-1' });
 
   // The client's download and the write that the sync engine does with it, timed apart.
@@ -179,12 +179,12 @@ test('the whole roster download from the test server into the encrypted database
   expect(bajada.completo).toBe(false);
   const tEscritura = medir(() => assetDao.upsertAll(bajada.activos));
   expect(contar()).toBe(TOTAL);
-  expect(srv.peticionesA('GET', '/ops/assets/')).toHaveLength(40);
+  const servidorBajada = await srv.peticiones('GET', '/ops/assets/');
+  expect(servidorBajada.peticiones).toBe(40);
 
   // The same through the engine's full sync on its first network report (the queue is empty,
   // and only "asset:read" is granted, so the roster is nearly all it does).
   vaciar();
-  srv.peticiones = [];
   // Let the client see connections the server closed while the write held the thread.
   await new Promise((resolver) => setTimeout(resolver, 50));
   __reiniciarRed();
@@ -206,14 +206,21 @@ test('the whole roster download from the test server into the encrypted database
     quitar();
     parar();
   }
-  expect(srv.peticionesA('GET', '/ops/assets/')).toHaveLength(40);
+  const servidorMotor = await srv.peticiones('GET', '/ops/assets/');
+  expect(servidorMotor.peticiones).toBe(40);
   expect(descargados.at(-1)).toBe(TOTAL);
   expect(contar()).toBe(TOTAL);
 
   informar(`  descarga (assetsApi.descargarTodos, 40 páginas)   ${ms(tBajada)}`);
+  informar(
+    `    de ello, el servidor en su hilo                  ${ms(servidorBajada.servidorMs)}  (suma de sus 40 respuestas)`,
+  );
   informar(`  escritura (assetDao.upsertAll de lo descargado)   ${ms(tEscritura)}`);
   informar(`  descarga + escritura                              ${ms(tBajada + tEscritura)}`);
   informar(`  sync completo del motor (padrón y demás)          ${ms(tMotor)}`);
+  informar(
+    `    el servidor en su hilo, en paralelo              ${ms(servidorMotor.servidorMs)}  (suma de sus 40 respuestas)`,
+  );
   informar(
     `  INSERT preparado desnudo de las mismas filas      ${ms(desnudoMs)}  (escritura / desnudo ${veces(tEscritura / desnudoMs)})`,
   );
@@ -231,12 +238,11 @@ function heapVivo(): number {
 }
 
 test('peak heap growth during the roster download, in pages', async () => {
-  srv.reiniciar();
-  srv.datos.activos = rosterRealista(TOTAL);
+  await srv.padron(TOTAL);
   apuntarApi(srv, { token: 'token-bench', tenant: 'tenant-1' });
 
   // One page's worth: what holding one parsed page of 500 assets costs.
-  const texto = JSON.stringify(srv.datos.activos.slice(0, ACTIVOS_POR_PAGINA));
+  const texto = JSON.stringify(activos.slice(0, ACTIVOS_POR_PAGINA));
   const h0 = heapVivo();
   const pagina = JSON.parse(texto) as unknown[];
   const pagina1 = heapVivo() - h0;

@@ -30,24 +30,44 @@ export type EventoEscaneo = {
   code: string | null;
 };
 
+function pedirPagina(pagina: number) {
+  return api.get<unknown>(RUTA_ACTIVOS, {
+    params: { skip: pagina * ACTIVOS_POR_PAGINA, limit: ACTIVOS_POR_PAGINA },
+  });
+}
+
+// One turn of the event loop, so that a request just made is on the wire before a long
+// synchronous handler holds the thread.
+function dejarSalir(): Promise<void> {
+  return new Promise((resolver) => setTimeout(resolver, 0));
+}
+
 export const assetsApi = {
   /**
    * The whole roster, handed over a page at a time as each arrives (with the count so far), so
-   * that no more than one page needs to be held. A failure of the handler ends the download.
+   * that no more than two pages need to be held. A failure of the handler ends the download.
    */
   async descargarPorPaginas(
     alRecibir: (pagina: Asset[], total: number) => void,
   ): Promise<FinDescarga> {
     let total = 0;
+    let enCamino = pedirPagina(0);
     for (let pagina = 0; pagina < MAX_PAGINAS; pagina += 1) {
-      const r = await api.get<unknown>(RUTA_ACTIVOS, {
-        params: { skip: pagina * ACTIVOS_POR_PAGINA, limit: ACTIVOS_POR_PAGINA },
-      });
+      const r = await enCamino;
       // A page that is not a list would end the roster early and have it saved as complete.
       const items = listaOVacia<Asset>(r.data, r.status);
       total += items.length;
+      const llena = items.length >= ACTIVOS_POR_PAGINA;
+      if (llena && pagina + 1 < MAX_PAGINAS) {
+        // The next page is asked for before this one is handed over, so that its wait on the
+        // network overlaps the handler's work; its failure is met where it is awaited, and a
+        // page still on its way when the handler fails is dropped.
+        enCamino = pedirPagina(pagina + 1);
+        enCamino.catch(() => {});
+        await dejarSalir();
+      }
       alRecibir(items, total);
-      if (items.length < ACTIVOS_POR_PAGINA) return { total, completo: true };
+      if (!llena) return { total, completo: true };
     }
     return { total, completo: false };
   },

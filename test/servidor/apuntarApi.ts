@@ -6,7 +6,7 @@ import type { ServidorPrueba } from './servidor';
 
 export type SesionPrueba = { token?: string; tenant?: string | null };
 
-export function apuntarApi(srv: ServidorPrueba, sesion: SesionPrueba = {}): void {
+export function apuntarApi(srv: Pick<ServidorPrueba, 'url'>, sesion: SesionPrueba = {}): void {
   api.defaults.baseURL = srv.url;
   if (sesion.token) setSecureSession(sesion.token, sesion.tenant ?? undefined);
   else clearSecureSession();

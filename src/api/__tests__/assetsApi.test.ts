@@ -2,6 +2,7 @@ import { ACTIVOS_POR_PAGINA, assetsApi } from '@/api/assetsApi';
 import { ubicacionesApi } from '@/api/ubicacionesApi';
 import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
+import { waitFor } from '@testing-library/react-native';
 
 let srv: ServidorPrueba;
 
@@ -61,6 +62,22 @@ describe('descargarTodos', () => {
     );
     await expect(assetsApi.descargarTodos()).rejects.toEqual(fallo);
     expect(srv.peticiones).toHaveLength(2);
+  });
+
+  test('a handler that fails while the next page is on its way ends the download with its own fault', async () => {
+    sembrar(1200);
+    srv.guion('GET', '/ops/assets/', (p) =>
+      p.query.skip === '500' ? { status: 503 } : { cuerpo: srv.datos.activos.slice(0, 500) },
+    );
+    const fallo = new Error('disco lleno');
+    const alRecibir = jest.fn(() => {
+      throw fallo;
+    });
+    await expect(assetsApi.descargarPorPaginas(alRecibir)).rejects.toBe(fallo);
+    expect(alRecibir).toHaveBeenCalledTimes(1);
+    // the page asked for ahead still reached the server, and nothing after it was asked for
+    await waitFor(() => expect(srv.peticiones).toHaveLength(2));
+    expect(srv.peticiones.map((p) => p.query.skip)).toEqual(['0', '500']);
   });
 
   test('list gives the downloaded assets', async () => {
