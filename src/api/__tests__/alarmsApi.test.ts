@@ -1,7 +1,7 @@
 import { aAlarma, alarmsApi } from '@/api/alarmsApi';
 import { elegirIdioma } from '@/i18n';
-import { alarmaDePrueba, type Respuesta } from '@test/servidor';
 import { usarServidorDePrueba } from '@test/entorno';
+import { alarmaDePrueba, type Respuesta } from '@test/servidor';
 
 const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 

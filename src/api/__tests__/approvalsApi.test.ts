@@ -1,6 +1,6 @@
 import { approvalsApi } from '@/api/approvalsApi';
-import { aprobacionDePrueba } from '@test/servidor';
 import { usarServidorDePrueba } from '@test/entorno';
+import { aprobacionDePrueba } from '@test/servidor';
 
 const BASE = '/back-office/auditing/approvals';
 

@@ -1,8 +1,8 @@
 import { logger } from '@/monitoring/logger';
 import { aLoginResult, authApi, loginForm } from '@/api/authApi';
+import { usarServidorDePrueba } from '@test/entorno';
 import { crearUsuario } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
-import { usarServidorDePrueba } from '@test/entorno';
 
 const srv = usarServidorDePrueba({ apuntar: {} });
 

@@ -1,7 +1,7 @@
 import { fotosActivoApi, urlArchivo } from '@/api/fotosActivoApi';
+import { usarServidorDePrueba } from '@test/entorno';
 import { activoDePrueba, archivoDePrueba } from '@test/servidor';
 import { observarPeticiones } from '@test/servidor/apuntarApi';
-import { usarServidorDePrueba } from '@test/entorno';
 
 const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 beforeEach(() => {

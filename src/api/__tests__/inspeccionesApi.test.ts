@@ -4,10 +4,10 @@ import {
   mensajeDelServidor,
   tipoDeImagen,
 } from '@/api/inspeccionesApi';
+import { usarServidorDePrueba } from '@test/entorno';
 import { archivoDePrueba, otDePrueba } from '@test/servidor';
 import { observarPeticiones } from '@test/servidor/apuntarApi';
 import { AxiosError } from 'axios';
-import { usarServidorDePrueba } from '@test/entorno';
 
 const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 beforeEach(() => {

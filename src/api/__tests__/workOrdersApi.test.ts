@@ -1,7 +1,7 @@
 import { workOrdersApi, urlArchivoFotoOT } from '@/api/workOrdersApi';
 import { cuerpoRecibido, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
-import { archivoDePrueba, otDePrueba } from '@test/servidor';
 import { usarServidorDePrueba } from '@test/entorno';
+import { archivoDePrueba, otDePrueba } from '@test/servidor';
 
 const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 beforeEach(() => {
