@@ -1,6 +1,7 @@
 // Helpers for tests of the session store against the test tenant server: a clean phone, a
 // sign-in left on it by an earlier run of the app, and waiting for background work.
-import { getDB } from '@/data/db';
+import { getDB, initDB } from '@/data/db';
+import { elegirIdioma } from '@/i18n';
 import { getAccessToken } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
@@ -8,9 +9,15 @@ import { toUser, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { vigilarAviso } from '@test/avisosReact';
+import { servidorDiferido } from '@test/entorno';
 import { __reiniciarBiometria } from '@test/mocks/expo-local-authentication';
 import { __llavero, __reiniciarLlavero } from '@test/mocks/expo-secure-store';
-import { crearUsuario, type Registro, type ServidorPrueba } from '@test/servidor';
+import {
+  crearUsuario,
+  iniciarServidorPrueba,
+  type Registro,
+  type ServidorPrueba,
+} from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 const CLAVES_SESION = ['auth_user', 'sesion_validada_en', 'cache_dueno'];
@@ -111,4 +118,28 @@ export function abrirSesionDePrueba(
   const user = toUser(publico);
   useAuthStore.getState()._setSession(access_token, refresh_token, user);
   return { publico, user, access_token };
+}
+
+/**
+ * The set-up of a screen test: console kept quiet, database opened and server started once for
+ * the file; before each test a clean phone, a reset server and Spanish; a clean phone again at the
+ * end. Call it where those hooks stood: hooks registered after it run after its own.
+ */
+export function usarTelefonoDePrueba(): ServidorPrueba {
+  const { srv, poner } = servidorDiferido();
+  beforeAll(async () => {
+    silenciarConsola();
+    await initDB();
+    poner(await iniciarServidorPrueba());
+  });
+  afterAll(async () => {
+    await telefonoLimpio(srv);
+    await srv.cerrar();
+  });
+  beforeEach(async () => {
+    await telefonoLimpio(srv);
+    srv.reiniciar();
+    elegirIdioma('es');
+  });
+  return srv;
 }

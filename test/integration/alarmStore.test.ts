@@ -10,28 +10,19 @@ import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { esperarQue } from '@test/sesionDePrueba';
-import {
-  alarmaDePrueba,
-  iniciarServidorPrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { alarmaDePrueba, type Registro } from '@test/servidor';
 
 const ALARMAS = '/ops/alarming/alarms';
 const YO = { id: USUARIO_COLA.id, tenantId: USUARIO_COLA.tenant_id };
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
+const srv = usarServidorDePrueba();
+beforeAll(() => {
   elegirIdioma('es');
 });
-afterAll(() => srv.cerrar());
-
 beforeEach(async () => {
-  srv.reiniciar();
   __fallosSqlite().sentencias = [];
   await prepararCola(srv);
   getDB().execSync('DELETE FROM alarm_fetches');

@@ -12,7 +12,8 @@ import type * as ModLogger from '@/monitoring/logger';
 import type * as ModSentry from '@/monitoring/sentry';
 import type * as ModApuntar from '@test/servidor/apuntarApi';
 import type * as ModApi from '@/net/api';
-import { __cortarTras, __cerrarConexiones, __fallosSqlite } from '@test/mocks/expo-sqlite';
+import { __cortarTras, __fallosSqlite } from '@test/mocks/expo-sqlite';
+import { esMuerte, procesoNuevo } from '@test/procesoNuevo';
 import {
   alarmaDePrueba,
   dosTareas,
@@ -32,19 +33,7 @@ type App = {
 };
 
 const USUARIO = { id: 'u-averias', tenant_id: 'tenant-1' };
-const MUERTE = 'expo-sqlite: proceso terminado';
 const ESPERA_CLIENTE_MS = 400;
-// Native state that outlives a restart of the app, as on the phone.
-const NATIVOS = [
-  'expo-sqlite',
-  'expo-secure-store',
-  'expo-file-system',
-  'expo-file-system/legacy',
-  'react-native-mmkv',
-  'expo-crypto',
-  'expo-localization',
-  '@sentry/react-native',
-];
 
 function prng(semilla: number): () => number {
   let a = semilla >>> 0;
@@ -95,15 +84,7 @@ async function cargarApp(): Promise<App> {
 }
 
 /** A new process: fresh modules and database connection over the same files and keychain. */
-async function reiniciar(): Promise<App> {
-  const instancias = NATIVOS.map((n) => [n, require(n) as unknown] as const);
-  __cerrarConexiones();
-  __fallosSqlite().corte = null;
-  jest.restoreAllMocks();
-  jest.resetModules();
-  for (const [nombre, modulo] of instancias) jest.doMock(nombre, () => modulo);
-  return cargarApp();
-}
+const reiniciar = (): Promise<App> => procesoNuevo(cargarApp);
 
 type Esperado = Map<string, string[]>;
 
@@ -330,7 +311,7 @@ test('500+ operations over a faulty network and restarts are applied once each, 
       try {
         await app.flush.flushQueue();
       } catch (e) {
-        if (!(e instanceof Error && e.message === MUERTE)) throw e;
+        if (!esMuerte(e)) throw e;
       }
       if (matar) {
         if ((__fallosSqlite().corte?.restantes ?? 1) <= 0) muertes += 1;

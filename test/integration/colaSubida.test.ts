@@ -18,34 +18,26 @@ import {
 import { flushQueue } from '@/sync/flushQueue';
 import { descartarOperacion, reintentarOperacion } from '@/sync/reintentar';
 import { fijarRelojCola } from '@/sync/relojCola';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import { filaCola, filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
-import {
-  alarmaDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { alarmaDePrueba, otDePrueba } from '@test/servidor';
 
 const OTS = '/ops/maintenance/work-orders';
 const T0 = Date.parse('2025-06-01T08:00:00Z');
 
-let srv: ServidorPrueba;
 let reportes: jest.SpyInstance;
 let ahora = T0;
 let eventos: EventoCola[] = [];
 let dejarDeOir: () => void = () => {};
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
+const srv = usarServidorDePrueba();
+beforeAll(() => {
   elegirIdioma('es');
 });
-afterAll(() => srv.cerrar());
-
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   ({ reportes } = silenciarCola());
   ahora = T0;

@@ -21,16 +21,12 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { OperacionesFallidasModal } from '@/sync/ui/OperacionesFallidasModal';
 import { filaCola, filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { __reiniciarRed } from '@test/mocks/netinfo';
 import { enReposo } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
-import {
-  alarmaDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { alarmaDePrueba, otDePrueba } from '@test/servidor';
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 
@@ -46,16 +42,10 @@ const AYUDA_SYNC = {
   anchor: 'fallidas',
 };
 
-let srv: ServidorPrueba;
 let alerta: jest.SpyInstance;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
-
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   // the help service keeps a screen's answer in memory for minutes: the same one every test
   srv.datos.ayudaContextos.push(AYUDA_SYNC);
   __fallosSqlite().sentencias = [];

@@ -17,19 +17,15 @@ import * as cola from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import { sinPeticionesEnCurso } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
-import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { activoDePrueba } from '@test/servidor';
 
 const UUID = '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b';
 
-let srv: ServidorPrueba;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   getDB().execSync('DELETE FROM assets');
   reiniciarEstadoSync();

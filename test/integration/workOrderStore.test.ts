@@ -14,27 +14,18 @@ import { claveMarca, enqueue, resolverId, suscribirCola } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import { esperarQue } from '@test/sesionDePrueba';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
-import {
-  iniciarServidorPrueba,
-  otDePrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { otDePrueba, type Registro } from '@test/servidor';
 
 const OTS = '/ops/maintenance/work-orders';
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
+const srv = usarServidorDePrueba();
+beforeAll(() => {
   elegirIdioma('es');
 });
-afterAll(() => srv.cerrar());
-
 beforeEach(async () => {
-  srv.reiniciar();
   __fallosSqlite().sentencias = [];
   await prepararCola(srv);
   silenciarCola();

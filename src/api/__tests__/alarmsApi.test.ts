@@ -1,23 +1,9 @@
 import { aAlarma, alarmsApi } from '@/api/alarmsApi';
 import { elegirIdioma } from '@/i18n';
-import {
-  alarmaDePrueba,
-  iniciarServidorPrueba,
-  type Respuesta,
-  type ServidorPrueba,
-} from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
+import { usarServidorDePrueba } from '@test/entorno';
+import { alarmaDePrueba, type Respuesta } from '@test/servidor';
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
-beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 'tok-1', tenant: 'tenant-1' });
-});
+const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 
 const regla = { metric_name: 'temp', severity: 'HIGH', condition: '>', threshold: 80 };
 

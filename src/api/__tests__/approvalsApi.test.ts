@@ -1,18 +1,10 @@
 import { approvalsApi } from '@/api/approvalsApi';
-import { aprobacionDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
+import { usarServidorDePrueba } from '@test/entorno';
+import { aprobacionDePrueba } from '@test/servidor';
 
 const BASE = '/back-office/auditing/approvals';
-let srv: ServidorPrueba;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
-beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
-});
+const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } });
 
 test('the list sends status_filter only when given', async () => {
   srv.datos.aprobaciones.push(aprobacionDePrueba(1), aprobacionDePrueba(2, { status: 'APPROVED' }));

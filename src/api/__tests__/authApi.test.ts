@@ -1,18 +1,10 @@
 import { logger } from '@/monitoring/logger';
 import { aLoginResult, authApi, loginForm } from '@/api/authApi';
-import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { usarServidorDePrueba } from '@test/entorno';
+import { crearUsuario } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
-beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv);
-});
+const srv = usarServidorDePrueba({ apuntar: {} });
 
 test('login sends the percent-encoded form with the e-mail as username', async () => {
   crearUsuario(srv, { email: 'ana+turno@planta.com', password: 'a b&c=ñ' });

@@ -1,21 +1,10 @@
 import { fotosActivoApi, urlArchivo } from '@/api/fotosActivoApi';
-import {
-  activoDePrueba,
-  archivoDePrueba,
-  iniciarServidorPrueba,
-  type ServidorPrueba,
-} from '@test/servidor';
-import { apuntarApi, observarPeticiones } from '@test/servidor/apuntarApi';
+import { usarServidorDePrueba } from '@test/entorno';
+import { activoDePrueba, archivoDePrueba } from '@test/servidor';
+import { observarPeticiones } from '@test/servidor/apuntarApi';
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 'tok-1', tenant: 'tenant-1' });
   srv.datos.activos.push(activoDePrueba(1));
 });
 

@@ -4,24 +4,13 @@ import {
   mensajeDelServidor,
   tipoDeImagen,
 } from '@/api/inspeccionesApi';
-import {
-  archivoDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type ServidorPrueba,
-} from '@test/servidor';
-import { apuntarApi, observarPeticiones } from '@test/servidor/apuntarApi';
+import { usarServidorDePrueba } from '@test/entorno';
+import { archivoDePrueba, otDePrueba } from '@test/servidor';
+import { observarPeticiones } from '@test/servidor/apuntarApi';
 import { AxiosError } from 'axios';
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 'tok-1', tenant: 'tenant-1' });
   srv.datos.workOrders.push(otDePrueba(1));
   srv.datos.inspecciones.push({
     id: 'i1',

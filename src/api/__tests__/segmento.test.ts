@@ -8,20 +8,14 @@ import { IdNoValido, segmento } from '@/api/segmento';
 import { ubicacionesApi } from '@/api/ubicacionesApi';
 import { urlArchivoFotoOT, workOrdersApi } from '@/api/workOrdersApi';
 import { approvalsApi } from '@/api/approvalsApi';
-import { archivoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
+import { usarServidorDePrueba } from '@test/entorno';
+import { archivoDePrueba } from '@test/servidor';
 
-let srv: ServidorPrueba;
 let foto = '';
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
+const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
+beforeAll(() => {
   foto = archivoDePrueba('f.jpg');
-});
-afterAll(() => srv.cerrar());
-beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 'tok-1', tenant: 'tenant-1' });
 });
 
 const WO = '/ops/maintenance/work-orders';

@@ -1,22 +1,10 @@
 import { workOrdersApi, urlArchivoFotoOT } from '@/api/workOrdersApi';
 import { cuerpoRecibido, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
-import {
-  archivoDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type ServidorPrueba,
-} from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
+import { usarServidorDePrueba } from '@test/entorno';
+import { archivoDePrueba, otDePrueba } from '@test/servidor';
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba({ apuntar: { token: 'tok-1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 'tok-1', tenant: 'tenant-1' });
   srv.datos.workOrders.push(otDePrueba(1, { asset_id: 'a1' }), otDePrueba(2));
 });
 

@@ -5,6 +5,7 @@ import { usePushNotifications } from '@/app/push';
 import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { espiarAlertas, type Alertas } from '@test/alertas';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __esDispositivo, __reiniciarDispositivo } from '@test/mocks/expo-device';
 import {
   AndroidImportance,
@@ -18,10 +19,7 @@ import {
 } from '@test/mocks/expo-notifications';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { silenciarConsola } from '@test/sesionDePrueba';
-import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 let aviso: jest.SpyInstance;
 const tokensEnviados = () => srv.peticionesA('POST', '/notifications/device-token');
@@ -58,14 +56,9 @@ async function tocar(datos: Record<string, unknown>, limpiezas = 1): Promise<voi
 
 const avisos = () => aviso.mock.calls.map((c) => c[0] as string);
 
-beforeAll(async () => {
-  silenciarConsola();
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+beforeAll(() => silenciarConsola());
+const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
   elegirIdioma('es');
   __reiniciarNotificaciones();
   __reiniciarDispositivo();

@@ -14,6 +14,7 @@ import {
   vaciarImagenes,
 } from '@/sync/cacheFotos';
 import { diferido } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import { esperarQue } from '@test/sesionDePrueba';
 import {
   __carpetaCache,
@@ -22,20 +23,13 @@ import {
   __rutaArchivo,
   cacheDirectory,
 } from '@test/mocks/expo-file-system';
-import {
-  fotoActivoDePrueba,
-  fotoOTDePrueba,
-  iniciarServidorPrueba,
-  type Peticion,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { fotoActivoDePrueba, fotoOTDePrueba, type Peticion } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
 const CARPETA = `${cacheDirectory ?? ''}${CARPETA_CACHE_FOTOS}`;
 const ARCHIVO_ACTIVO = '/ops/assets/:id/photos/:foto/file';
 const ARCHIVO_OT = '/ops/maintenance/work-orders/:id/photos/:foto/file';
 
-let srv: ServidorPrueba;
 let fotoA: string;
 let fotoOT: string;
 
@@ -66,12 +60,9 @@ const CASOS = [
 
 beforeAll(async () => {
   await initDB();
-  srv = await iniciarServidorPrueba();
 });
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } });
 beforeEach(async () => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
   fotoA = String(fotoActivoDePrueba(srv, 'activo-1', 'bytes-activo').id);
   fotoOT = String(fotoOTDePrueba(srv, 'ot-1', 'bytes-ot').id);
   await vaciarImagenes();

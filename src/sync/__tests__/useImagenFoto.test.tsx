@@ -3,16 +3,8 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { useImagenFoto, useImagenFotoOT, vaciarImagenes } from '@/sync/cacheFotos';
 import { diferido, trasLlamadas, type Diferido } from '@test/diferido';
-import {
-  fotoActivoDePrueba,
-  fotoOTDePrueba,
-  iniciarServidorPrueba,
-  type Respuesta,
-  type ServidorPrueba,
-} from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
-
-let srv: ServidorPrueba;
+import { usarServidorDePrueba } from '@test/entorno';
+import { fotoActivoDePrueba, fotoOTDePrueba, type Respuesta } from '@test/servidor';
 
 // Holds the server's answer for one photo's file until the test lets it go.
 function retener(fotoId: string): Diferido<Respuesta> {
@@ -23,13 +15,8 @@ function retener(fotoId: string): Diferido<Respuesta> {
 
 const archivo = (texto: string): Respuesta => ({ status: 200, texto });
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba({ apuntar: { token: 't1' } });
 beforeEach(async () => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1' });
   await vaciarImagenes();
 });
 afterEach(() => jest.restoreAllMocks());

@@ -4,10 +4,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 
 import { alarmDao } from '@/data/alarmDao';
-import { initDB } from '@/data/db';
 import { AlarmCenterScreen } from '@/features/alarms/AlarmCenterScreen';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
-import { elegirIdioma } from '@/i18n';
 import { hora } from '@/i18n/formato';
 import { enqueue } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
@@ -15,38 +13,20 @@ import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola } from '@test/colaPrueba';
 import {
   abrirSesionDePrueba,
-  silenciarConsola,
-  telefonoLimpio,
   type SesionDePrueba,
+  usarTelefonoDePrueba,
 } from '@test/sesionDePrueba';
-import {
-  alarmaDePrueba,
-  iniciarServidorPrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { alarmaDePrueba, type Registro } from '@test/servidor';
 
 const ACTIVAS = '/ops/alarming/alarms/active';
 const RECONOCER = '/ops/alarming/alarms/:id/acknowledge';
 const PENDIENTE = '⏳ Pendiente de sincronizar';
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 let sesion: SesionDePrueba;
 
-beforeAll(async () => {
-  silenciarConsola();
-  await initDB();
-  srv = await iniciarServidorPrueba();
-});
-afterAll(async () => {
-  await telefonoLimpio(srv);
-  await srv.cerrar();
-});
+const srv = usarTelefonoDePrueba();
 beforeEach(async () => {
-  await telefonoLimpio(srv);
-  srv.reiniciar();
-  elegirIdioma('es');
   useAlarmStore.setState({
     alarms: [],
     activeCount: 0,

@@ -12,30 +12,19 @@ import { useAuthStore } from '@/session/authStore';
 import type { User } from '@/session/usuario';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
-import {
-  aprobacionDePrueba,
-  iniciarServidorPrueba,
-  type Respuesta,
-  type ServidorPrueba,
-} from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
+import { aprobacionDePrueba, type Respuesta } from '@test/servidor';
 
 const BASE = '/back-office/auditing/approvals';
 const Pila = createNativeStackNavigator<ApprovalsStackParamList>();
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+beforeEach(() => silenciarConsola());
+const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  silenciarConsola();
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
   elegirIdioma('es');
   alertas = espiarAlertas();
 });

@@ -27,18 +27,12 @@ import { elegirIdioma } from '@/i18n';
 import { enqueue } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import { usuarioConPermisos } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
-import {
-  alarmaDePrueba,
-  fotoActivoDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { alarmaDePrueba, fotoActivoDePrueba, otDePrueba, type Registro } from '@test/servidor';
 
 const ACTIVO = '/ops/assets/:id';
 const LECTURAS = '/ops/telemetry/latest/:id';
@@ -49,13 +43,8 @@ const FICHA_LOCAL =
   'Sin conexión con el servidor: se muestra la ficha guardada en este equipo en el último sync. Puede no estar al día.';
 const ERROR_LECTURAS = '⚠\uFE0F No se pudo cargar la telemetría reciente.';
 
-let srv: ServidorPrueba;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   getDB().execSync('DELETE FROM assets');
   for (const id of ['activo-1', 'activo-2']) copiaJson.borrar(CLAVES_COPIA.fotosDeActivo(id));

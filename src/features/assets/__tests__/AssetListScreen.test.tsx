@@ -19,20 +19,16 @@ import { momento } from '@/i18n/formato';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
-import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { usarServidorDePrueba } from '@test/entorno';
+import { activoDePrueba } from '@test/servidor';
 
 const ACTIVOS = '/ops/assets/';
 const SIN_RED = 'Sin conexión con el servidor. No se pudieron cargar los activos.';
 const ERROR = 'No se pudieron cargar los activos.';
 const COPIA = 'Sin conexión: se muestran los activos guardados en este teléfono.';
 
-let srv: ServidorPrueba;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   getDB().execSync('DELETE FROM assets');
   reiniciarEstadoSync();

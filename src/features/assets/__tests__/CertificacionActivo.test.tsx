@@ -11,19 +11,15 @@ import { elegirIdioma } from '@/i18n';
 import { colores } from '@/ui/tema';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { trasLlamadas } from '@test/diferido';
-import { iniciarServidorPrueba, type Registro, type ServidorPrueba } from '@test/servidor';
+import { usarServidorDePrueba } from '@test/entorno';
+import { type Registro } from '@test/servidor';
 
 const MEDICIONES = '/ops/assets/:id/measurements';
 const INSPECCIONES = '/ops/maintenance/inspections';
 const TARJETA = 'certificacion-activo';
 
-let srv: ServidorPrueba;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   borrarCopias();
   silenciarCola();

@@ -14,6 +14,7 @@ import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import {
   celdas,
   FichaFotos,
@@ -31,26 +32,15 @@ import {
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { asentarPromesas } from '@test/diferido';
 import { enReposo } from '@test/reposo';
-import {
-  activoDePrueba,
-  fotoActivoDePrueba,
-  iniciarServidorPrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { activoDePrueba, fotoActivoDePrueba, type Registro } from '@test/servidor';
 
 const LISTA = '/ops/assets/:id/photos';
 const TODOS = ['asset:photo', 'asset:update'];
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   srv.datos.activos.push(activoDePrueba(1), activoDePrueba(2));
   __fallosSqlite().sentencias = [];
   await prepararCola(srv);

@@ -15,23 +15,18 @@ import { logger } from '@/monitoring/logger';
 import { clearSecureSession, setSecureSession } from '@/net/sesionSegura';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
-import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { esperarSinReloj, instalarWebSocket, type WebSocketDePrueba } from '@test/socketDePrueba';
 
 const ACTIVO = 'activo-7';
 const TOKEN = 'tok-cola';
 const ULTIMAS = '/ops/telemetry/latest/:id';
 
-let srv: ServidorPrueba;
 let sockets: WebSocketDePrueba;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   __fallosSqlite().sentencias = [];
   await prepararCola(srv);
   getDB().execSync('DELETE FROM sensor_cache');

@@ -11,18 +11,14 @@ import { flushQueue, marcarFallida } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { asentarPromesas, diferido } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
-import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { activoDePrueba } from '@test/servidor';
 
 const HISTORIAL = '/ops/assets/:id/locations';
 
-let srv: ServidorPrueba;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   srv.datos.activos.push(activoDePrueba(1));
   await prepararCola(srv);
   reiniciarEstadoSync();

@@ -14,6 +14,7 @@ import { flushQueue, marcarFallida } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filaCola, filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import {
   celdas,
   deslizarA,
@@ -24,28 +25,17 @@ import {
 import { __rutaArchivo, cacheDirectory, documentDirectory } from '@test/mocks/expo-file-system';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
-import {
-  activoDePrueba,
-  fotoActivoDePrueba,
-  iniciarServidorPrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { activoDePrueba, fotoActivoDePrueba, type Registro } from '@test/servidor';
 
 const LISTA = '/ops/assets/:id/photos';
 const ARCHIVO = '/ops/assets/:id/photos/:foto/file';
 const TODOS = ['asset:photo', 'asset:update'];
 const ANCHO = Dimensions.get('window').width;
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   srv.datos.activos.push(activoDePrueba(1));
   await prepararCola(srv);
   copiaJson.borrar(CLAVES_COPIA.fotosDeActivo('activo-1'));

@@ -15,26 +15,17 @@ import { enqueue, usuarioEnSesion } from '@/sync/cola';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
-import {
-  alarmaDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { alarmaDePrueba, otDePrueba } from '@test/servidor';
 
 const CLASES = '/ops/asset-classes/:id';
 const OTS = '/ops/maintenance/work-orders';
 const ALARMAS = '/ops/alarming/alarms/active';
 const PENDIENTE = '⏳ Pendiente de sincronizar';
 
-let srv: ServidorPrueba;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   getDB().execSync('DELETE FROM alarm_fetches');
   reiniciarEstadoSync();

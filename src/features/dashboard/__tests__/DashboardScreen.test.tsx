@@ -5,45 +5,25 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert, RefreshControl } from 'react-native';
 
 import type { RaizParamList } from '@/app/rutas';
-import { initDB } from '@/data/db';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
-import { elegirIdioma } from '@/i18n';
 import { DashboardScreen, primerNombre } from '@/features/dashboard/DashboardScreen';
 import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
-import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
-import {
-  alarmaDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { abrirSesionDePrueba, usarTelefonoDePrueba } from '@test/sesionDePrueba';
+import { alarmaDePrueba, otDePrueba, type Registro } from '@test/servidor';
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 
 const OTS = '/ops/maintenance/work-orders';
 const ALARMAS = '/ops/alarming/alarms/active';
 
-let srv: ServidorPrueba;
 let alerta: jest.SpyInstance;
 const navRef = createNavigationContainerRef<RaizParamList>();
 
-beforeAll(async () => {
-  silenciarConsola();
-  await initDB();
-  srv = await iniciarServidorPrueba();
-});
-afterAll(async () => {
-  await telefonoLimpio(srv);
-  await srv.cerrar();
-});
+const srv = usarTelefonoDePrueba();
 beforeEach(async () => {
-  await telefonoLimpio(srv);
-  srv.reiniciar();
-  elegirIdioma('es');
   useWorkOrderStore.setState({ workOrders: [], selected: null, isLoading: false });
   useAlarmStore.setState({ alarms: [], activeCount: 0, isLoading: false });
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

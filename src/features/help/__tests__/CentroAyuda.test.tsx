@@ -19,12 +19,12 @@ import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
 import { useSyncStore } from '@/sync/syncStore';
 import { retenerAnimaciones, type Animaciones } from '@test/animaciones';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __vistaWeb } from '@test/mocks/react-native-webview';
 import { diferido } from '@test/diferido';
-import { guiaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { guiaDePrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
-let srv: ServidorPrueba;
 let anim: Animaciones;
 
 const BOMBAS = guiaDePrueba('bombas', {
@@ -97,13 +97,8 @@ function deslizar(recorrido: number, velocidad: number, id = 'ayuda-deslizar-cab
   );
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
-
+const srv = usarServidorDePrueba();
 beforeEach(() => {
-  srv.reiniciar();
   srv.datos.ayudaGuias.push(BOMBAS, VALVULAS);
   apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
   elegirIdioma('es');

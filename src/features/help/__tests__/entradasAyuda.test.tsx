@@ -10,10 +10,8 @@ import { CLAVES_AYUDA } from '@/features/help/claves';
 import { elegirIdioma } from '@/i18n';
 import { storage } from '@/secure/storage';
 import { trasLlamadas } from '@test/diferido';
-import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
+import { usarServidorDePrueba } from '@test/entorno';
 
-let srv: ServidorPrueba;
 // The button's look-ups of its key, seen the moment it asks; it has drawn their answers after.
 let consultas: jest.SpyInstance;
 const respondidas = () => act(() => trasLlamadas(consultas));
@@ -32,13 +30,8 @@ function copiaConContexto(lang: string, anchor: string | null): void {
   );
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
   elegirIdioma('es');
   storage.set(CLAVE_DUENO, 'u1|tenant-1');
   borrarCopiaAyuda();

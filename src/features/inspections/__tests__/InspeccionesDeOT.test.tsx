@@ -24,30 +24,19 @@ import { encolarResultados } from '@/sync/cola';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __vistasWeb } from '@test/mocks/react-native-webview';
-import {
-  iniciarServidorPrueba,
-  inspeccionDePrueba,
-  otDePrueba,
-  puntoDePrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { inspeccionDePrueba, otDePrueba, puntoDePrueba, type Registro } from '@test/servidor';
 
 const DE_OT = '/ops/maintenance/work-orders/:ot/inspections';
 const PLANTILLAS = '/ops/maintenance/inspection-templates';
 const INSP = '/ops/maintenance/inspections';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB';
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   silenciarCola();
   vaciarCopia();

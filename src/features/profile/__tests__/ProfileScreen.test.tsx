@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { assetDao } from '@/data/assetDao';
-import { getDB, initDB } from '@/data/db';
+import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
 import { cerrarAyuda, useAyudaStore } from '@/features/help/ayudaStore';
 import { elegirIdioma, guardarIdiomaElegido, idiomaActual, idiomaElegido } from '@/i18n';
@@ -15,27 +15,15 @@ import { enqueue } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { __biometria } from '@test/mocks/expo-local-authentication';
 import { asentarPromesas } from '@test/diferido';
-import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
-import { iniciarServidorPrueba, type Registro, type ServidorPrueba } from '@test/servidor';
+import { abrirSesionDePrueba, usarTelefonoDePrueba } from '@test/sesionDePrueba';
+import { type Registro } from '@test/servidor';
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 
-let srv: ServidorPrueba;
 let alerta: jest.SpyInstance;
 
-beforeAll(async () => {
-  silenciarConsola();
-  await initDB();
-  srv = await iniciarServidorPrueba();
-});
-afterAll(async () => {
-  await telefonoLimpio(srv);
-  await srv.cerrar();
-});
+const srv = usarTelefonoDePrueba();
 beforeEach(async () => {
-  await telefonoLimpio(srv);
-  srv.reiniciar();
-  elegirIdioma('es');
   cerrarAyuda();
   getDB().runSync('DELETE FROM assets');
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

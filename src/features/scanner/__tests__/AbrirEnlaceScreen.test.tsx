@@ -18,20 +18,16 @@ import * as resolucion from '@/features/scanner/resolucion';
 import { elegirIdioma } from '@/i18n';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import { enfoque } from '@test/navegacionDePrueba';
 import { trasLlamadas } from '@test/diferido';
-import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { activoDePrueba } from '@test/servidor';
 
-let srv: ServidorPrueba;
 // The screen's resolutions and scan records, seen the moment it asks for them.
 let resoluciones: jest.SpyInstance;
 let registros: jest.SpyInstance;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   getDB().execSync('DELETE FROM assets');
   assetDao.reemplazarTodos([

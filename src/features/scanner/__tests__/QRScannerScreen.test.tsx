@@ -24,6 +24,7 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import {
   __alPedirCamara,
   __escanear,
@@ -33,7 +34,7 @@ import {
 } from '@test/mocks/expo-camera';
 import { __reiniciarUbicacion } from '@test/mocks/expo-location';
 import { enfoque } from '@test/navegacionDePrueba';
-import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { activoDePrueba } from '@test/servidor';
 
 const BOMBA: Asset = { id: 'a-bomba', name: 'Bomba', asset_code: 'P-11A', status: 'OPERATIVE' };
 const GRUA: Asset = {
@@ -45,14 +46,9 @@ const GRUA: Asset = {
 };
 const POR_QR = '/ops/assets/by-qr/:codigo';
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   getDB().execSync('DELETE FROM assets');
   assetDao.reemplazarTodos([BOMBA, GRUA]);

@@ -20,6 +20,7 @@ import * as cola from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
 import {
   __fijos,
   __llamadasUbicacion,
@@ -28,20 +29,15 @@ import {
 } from '@test/mocks/expo-location';
 import { asentarPromesas, diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
-import { activoDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { activoDePrueba, type ServidorPrueba } from '@test/servidor';
 
 const POSICIONES = '/ops/assets/:id/locations';
 const SECTORES = '/back-office/sectors/';
 const ACTIVO: Asset = { id: 'activo-1', name: 'Grúa 3', location_kind: 'MOBILE' };
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-let srv: ServidorPrueba;
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   getDB().execSync('DELETE FROM assets');
   reiniciarEstadoSync();

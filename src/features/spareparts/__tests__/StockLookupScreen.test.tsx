@@ -13,31 +13,20 @@ import { useAuthStore } from '@/session/authStore';
 import type { User } from '@/session/usuario';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
-import {
-  iniciarServidorPrueba,
-  repuestoDePrueba,
-  type Respuesta,
-  type ServidorPrueba,
-} from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
+import { repuestoDePrueba, type Respuesta } from '@test/servidor';
 
 const BUSQUEDA = '/ops/procurement/spare-parts';
 const EXPRESS = '/ops/procurement/rfq/express';
 const Pila = createNativeStackNavigator<ProcurementStackParamList>();
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+beforeEach(() => silenciarConsola());
+const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  silenciarConsola();
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
   elegirIdioma('es');
   alertas = espiarAlertas();
   usuario(['spare_part:read', 'rfq:create']);

@@ -15,11 +15,9 @@ import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { setUnauthorizedHandler } from '@/net/api';
 import { storage } from '@/secure/storage';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __instalarApp, __reiniciarApp } from '@test/mocks/expo-application';
-import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
-import { apuntarApi } from '@test/servidor/apuntarApi';
 
-let srv: ServidorPrueba;
 let abrir: jest.SpyInstance;
 // The notice's queries, seen the moment they are made.
 let consulta: jest.SpyInstance<Promise<unknown>>;
@@ -67,14 +65,8 @@ function alVolverAlFrente(): void {
   oyente('active');
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
-
+const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } });
 beforeEach(() => {
-  srv.reiniciar();
-  apuntarApi(srv, { token: 't1', tenant: 'tenant-1' });
   elegirIdioma('es');
   storage.remove(CLAVE_CONSULTA);
   storage.remove(CLAVE_DESCARTADA);

@@ -15,6 +15,7 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { asentarPromesas, diferido, trasLlamadas } from '@test/diferido';
+import { usarServidorDePrueba } from '@test/entorno';
 import { __manipulaciones, __reiniciarManipulador } from '@test/mocks/expo-image-manipulator';
 import {
   __elegir,
@@ -24,26 +25,15 @@ import {
   __reiniciarSelector,
 } from '@test/mocks/expo-image-picker';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
-import {
-  fotoOTDePrueba,
-  iniciarServidorPrueba,
-  otDePrueba,
-  type Respuesta,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { fotoOTDePrueba, otDePrueba, type Respuesta } from '@test/servidor';
 
 const FOTOS = '/ops/maintenance/work-orders/ot-1/photos';
 const LOCAL = 'local-3f2b8c1e-8d4f-4b7a-9c2d-1a2b3c4d5e6f';
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   srv.datos.workOrders.push(otDePrueba(1));
   __fallosSqlite().sentencias = [];
   await prepararCola(srv);

@@ -22,30 +22,21 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido, trasLlamadas } from '@test/diferido';
-import {
-  activoDePrueba,
-  iniciarServidorPrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { usarServidorDePrueba } from '@test/entorno';
+import { activoDePrueba, type Registro } from '@test/servidor';
 
 const OTS = '/ops/maintenance/work-orders';
 
 const Pila = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<WorkOrdersStackParamList>();
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 // The screen's reads of its asset and its creations, seen the moment they are asked.
 let lecturasActivo: jest.SpyInstance;
 let envios: jest.SpyInstance;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   silenciarCola();
   vaciarCopia();

@@ -26,14 +26,8 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
-import {
-  fotoOTDePrueba,
-  iniciarServidorPrueba,
-  inspeccionDePrueba,
-  otDePrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { usarServidorDePrueba } from '@test/entorno';
+import { fotoOTDePrueba, inspeccionDePrueba, otDePrueba, type Registro } from '@test/servidor';
 
 const OTS = '/ops/maintenance/work-orders';
 const EDITOR = ['work_order:read', 'work_order:update', 'inspection:read'];
@@ -48,19 +42,14 @@ function Inspeccion() {
   return <Text>inspección</Text>;
 }
 
-let srv: ServidorPrueba;
 let alertas: Alertas;
 // The client's own calls, seen the moment they are made; their answers can be awaited.
 let pideFotos: jest.SpyInstance<Promise<unknown>>;
 let completa: jest.SpyInstance<Promise<unknown>>;
 let marca: jest.SpyInstance<Promise<unknown>>;
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(async () => {
-  srv.reiniciar();
   await prepararCola(srv);
   silenciarCola();
   vaciarCopia();

@@ -7,7 +7,6 @@ import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { WorkOrdersStackParamList } from '@/app/rutas';
-import { initDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
@@ -16,18 +15,8 @@ import { elegirIdioma } from '@/i18n';
 import { useSyncStore } from '@/sync/syncStore';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
-import {
-  abrirSesionDePrueba,
-  esperarQue,
-  silenciarConsola,
-  telefonoLimpio,
-} from '@test/sesionDePrueba';
-import {
-  iniciarServidorPrueba,
-  otDePrueba,
-  type Registro,
-  type ServidorPrueba,
-} from '@test/servidor';
+import { abrirSesionDePrueba, esperarQue, usarTelefonoDePrueba } from '@test/sesionDePrueba';
+import { otDePrueba, type Registro } from '@test/servidor';
 
 const OTS = '/ops/maintenance/work-orders';
 
@@ -38,21 +27,8 @@ function Nombre() {
   return <Text>otra pantalla</Text>;
 }
 
-let srv: ServidorPrueba;
-
-beforeAll(async () => {
-  silenciarConsola();
-  await initDB();
-  srv = await iniciarServidorPrueba();
-});
-afterAll(async () => {
-  await telefonoLimpio(srv);
-  await srv.cerrar();
-});
+const srv = usarTelefonoDePrueba();
 beforeEach(async () => {
-  await telefonoLimpio(srv);
-  srv.reiniciar();
-  elegirIdioma('es');
   useWorkOrderStore.setState({ workOrders: [], selected: null, isLoading: false });
 });
 

@@ -4,10 +4,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type * as ModWidget from '@/features/workorders/WorkTimerWidget';
+import { usarServidorDePrueba } from '@test/entorno';
 import type * as ModApuntar from '@test/servidor/apuntarApi';
 import type * as ModAlertas from '@test/alertas';
 import type * as ModMmkv from '@test/mocks/react-native-mmkv';
-import { iniciarServidorPrueba, otDePrueba, type ServidorPrueba } from '@test/servidor';
+import { otDePrueba } from '@test/servidor';
 
 const CLAVE = 'timer_wo_ot-1';
 const INICIO = Date.parse('2025-06-02T08:00:00Z');
@@ -23,8 +24,6 @@ const PERSISTENTES = [
   'expo-localization',
   '@sentry/react-native',
 ];
-
-let srv: ServidorPrueba;
 
 type App = {
   WorkTimerWidget: typeof ModWidget.WorkTimerWidget;
@@ -62,12 +61,8 @@ const tiempo = () => screen.getByTestId('ot-cronometro').props.children as strin
 const registros = () => srv.datos.registrosTiempo.map((r) => r.duration_seconds);
 const pasar = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-beforeAll(async () => {
-  srv = await iniciarServidorPrueba();
-});
-afterAll(() => srv.cerrar());
+const srv = usarServidorDePrueba();
 beforeEach(() => {
-  srv.reiniciar();
   srv.datos.workOrders.push(otDePrueba(1));
   jest.useFakeTimers({ now: INICIO, doNotFake: ['nextTick', 'setImmediate'] });
   // the store outlives each test as it outlives a restart: no stopwatch left from the last one
