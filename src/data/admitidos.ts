@@ -1,14 +1,9 @@
 import { logger } from '@/monitoring/logger';
+import { esRegistro } from '@/net/errores';
 
 // Which server records each table can hold. The table access objects write all or nothing, so
 // the writers of server answers leave out, before writing, a record that a NOT NULL column
 // would refuse, and keep the rest.
-
-type Registro = Record<string, unknown>;
-
-function esRegistro(valor: unknown): valor is Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
 
 // SQLite stores NaN as NULL, so a NaN refuses a NOT NULL column as well.
 function lleno(valor: unknown): boolean {
@@ -24,6 +19,11 @@ export function otAdmitida(ot: unknown): boolean {
   const tareas = ot.tasks;
   if (tareas === undefined || tareas === null) return true;
   return Array.isArray(tareas) && tareas.every((t) => esRegistro(t) && lleno(t.description));
+}
+
+/** assets: name and status take no null; the writer gives the other columns a default. */
+export function activoAdmitido(activo: unknown): boolean {
+  return esRegistro(activo) && lleno(activo.name) && lleno(activo.status);
 }
 
 /** sensor_cache: every column of the reading is NOT NULL. */

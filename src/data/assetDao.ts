@@ -100,14 +100,6 @@ function escribirTodos(db: BaseDatos, activos: Asset[]): void {
   escribirEn(db, 'assets', activos);
 }
 
-/**
- * Whether the assets table can hold the record: its name and status fill columns that take no
- * null. The other required columns get a default from the writer.
- */
-export function cabeEnAssets(a: unknown): boolean {
-  return esRegistro(a) && valorSql(a.name) !== null && valorSql(a.status) !== null;
-}
-
 /** The roster as a download writes it, page by page, beside the saved one. */
 export type EscrituraPadron = {
   escribir(pagina: Asset[]): void;

@@ -1,5 +1,6 @@
 import { normalizarClave } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
+import { esRegistro } from '@/net/errores';
 
 const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
 
@@ -25,10 +26,6 @@ export function formaDeBusqueda(texto: unknown): string {
     // Without decomposition the text goes on as it is.
   }
   return descompuesta.replace(MARCAS_COMBINANTES, '').toLowerCase();
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The searched fields of an asset, in their order; only texts ever match. */

@@ -4,8 +4,8 @@ import { isAxiosError } from 'axios';
 
 import { assetsApi, type FinDescarga } from '@/api/assetsApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
-import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
-import { assetDao, cabeEnAssets } from '@/data/assetDao';
+import { activoAdmitido, otAdmitida, soloAdmitidos } from '@/data/admitidos';
+import { assetDao } from '@/data/assetDao';
 import { copiaEsDe, type UsuarioCola } from '@/data/copias';
 import { workOrderDao } from '@/data/workOrderDao';
 import { suscribirCambioIdioma } from '@/i18n';
@@ -130,7 +130,7 @@ async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Pro
     fin = await assetsApi.descargarPorPaginas((pagina, total) => {
       ajena = ajena || !sigueSiendoMia();
       if (!ajena) {
-        const caben = pagina.filter(cabeEnAssets);
+        const caben = pagina.filter(activoAdmitido);
         fuera += pagina.length - caben.length;
         try {
           escritura.escribir(caben);

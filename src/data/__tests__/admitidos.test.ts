@@ -1,7 +1,8 @@
-import { lecturaAdmitida, otAdmitida, soloAdmitidos } from '@/data/admitidos';
+import { activoAdmitido, lecturaAdmitida, otAdmitida, soloAdmitidos } from '@/data/admitidos';
+import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
 import { sensorCacheDao } from '@/data/sensorCacheDao';
-import type { TelemetryReading, WorkOrder } from '@/data/tipos';
+import type { Asset, TelemetryReading, WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { logger } from '@/monitoring/logger';
 import { vaciarTablas } from '@test/baseDePrueba';
@@ -18,6 +19,7 @@ const OT = {
   updated_at: '2024-03-01T10:00:00Z',
   tasks: [{ id: 't1', description: 'Junta', is_completed: false }],
 };
+const ACTIVO = { id: 'a1', name: 'Bomba 7', type: 'PUMP', status: 'OPERATIVE' };
 const LECTURA = {
   asset_id: 'a1',
   metric_name: 'temp',
@@ -74,6 +76,17 @@ test.each<[string, Record<string, unknown>, boolean]>([
   expect(seEscribe(() => sensorCacheDao.upsertAll([registro as unknown as TelemetryReading]))).toBe(
     esperado,
   );
+});
+
+test.each<[string, Record<string, unknown>, boolean]>([
+  ['a full record', {}, true],
+  ['no type (the writer gives a default)', { type: undefined }, true],
+  ['no name', { name: undefined }, false],
+  ['a null status', { status: null }, false],
+])('an asset with %s: admitted exactly when the roster takes it', (_c, cambio, esperado) => {
+  const registro = { ...ACTIVO, ...cambio };
+  expect(activoAdmitido(registro)).toBe(esperado);
+  expect(seEscribe(() => assetDao.upsertAll([registro as unknown as Asset]))).toBe(esperado);
 });
 
 test('the rest of a write is kept and what was left out is logged once', () => {
