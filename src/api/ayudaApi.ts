@@ -1,5 +1,7 @@
 import { api } from '@/net/api';
 
+import { segmento } from './segmento';
+
 // Help REST client and the readers that turn the server's answers into our records.
 // Readers never throw: whatever does not fit is dropped or read as null.
 
@@ -38,8 +40,8 @@ export type SyncAyuda = {
 
 export const RUTAS_AYUDA = {
   articulos: '/help/articles',
-  articulo: (slug: string) => `/help/articles/${encodeURIComponent(slug)}`,
-  contexto: (clave: string) => `/help/contexts/${encodeURIComponent(clave)}`,
+  articulo: (slug: string) => `/help/articles/${segmento(slug)}`,
+  contexto: (clave: string) => `/help/contexts/${segmento(clave)}`,
   sync: '/help/sync',
 } as const;
 

@@ -1,6 +1,7 @@
 // Ids from outside (a push notification, a link, a plate, a server answer) go into the REST
 // paths of every client as one segment, checked against the requests the test server received.
 import { alarmsApi } from '@/api/alarmsApi';
+import { ayudaApi } from '@/api/ayudaApi';
 import { assetsApi } from '@/api/assetsApi';
 import { fotosActivoApi, urlArchivo } from '@/api/fotosActivoApi';
 import { inspeccionesApi } from '@/api/inspeccionesApi';
@@ -104,6 +105,8 @@ const LLAMADAS: [string, (id: string) => Promise<unknown>, string][] = [
     (id) => approvalsApi.decide(id, true),
     '/back-office/auditing/approvals/{}/decide',
   ],
+  ['ayudaApi.leer', (id) => ayudaApi.leer(id, 'es'), '/help/articles/{}'],
+  ['ayudaApi.contexto', (id) => ayudaApi.contexto(id, 'es'), '/help/contexts/{}'],
 ];
 
 // An id as it arrives, and the one segment the server must see for it.

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { assetsApi } from '@/api/assetsApi';
+import { segmento } from '@/api/segmento';
 import { lecturaAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { sensorCacheDao } from '@/data/sensorCacheDao';
 import type { TelemetryReading } from '@/data/tipos';
@@ -137,11 +138,8 @@ function crearConexion(
     let socket: WebSocket;
     try {
       // the token travels only as a subprotocol: never in the address, never in a log line;
-      // the id stays one path segment whatever it holds
-      socket = new WebSocket(`${wsBaseUrl()}/ws/telemetry/${encodeURIComponent(id)}`, [
-        'bearer',
-        token,
-      ]);
+      // the id stays one path segment whatever it holds, and a dot id opens nothing
+      socket = new WebSocket(`${wsBaseUrl()}/ws/telemetry/${segmento(id)}`, ['bearer', token]);
     } catch (e) {
       logger.warn('useWebSocket: no se pudo abrir el socket', e instanceof Error ? e.name : '');
       avisos.estado('error');

@@ -1,5 +1,6 @@
 import { ayudaApi } from '@/api/ayudaApi';
 import type { DestinoAyuda, GuiaAyuda, ResumenGuia } from '@/api/ayudaApi';
+import { esIdNoValido } from '@/api/segmento';
 import {
   buscarEnCopia,
   contextoEnCopia,
@@ -70,6 +71,8 @@ export async function leerGuia(
   } catch (e) {
     const copia = guiaDeCopia(slug);
     if (copia) return copia;
+    // a slug that cannot be a path segment names no guide the server could give
+    if (esIdNoValido(e)) return null;
     throw e;
   }
   // The server said there is no such guide: the copy is not asked.
@@ -90,6 +93,7 @@ export async function resolverContexto(clave: string): Promise<DestinoAyuda | nu
     return valor;
   } catch (e) {
     if (sinRespuesta(e)) return contextoEnCopia(clave);
+    if (esIdNoValido(e)) return null;
     logger.warn('ayuda: no se pudo resolver la ayuda de la pantalla', clave, e);
     return null;
   }

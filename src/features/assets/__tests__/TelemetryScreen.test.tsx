@@ -43,14 +43,14 @@ afterEach(() => {
 
 const Pila = createNativeStackNavigator<AssetsStackParamList>();
 
-function abrir(): void {
+function abrir(assetId = ACTIVO): void {
   render(
     <NavigationContainer>
       <Pila.Navigator>
         <Pila.Screen
           name="Telemetry"
           component={TelemetryScreen}
-          initialParams={{ assetId: ACTIVO, assetName: 'Compresor 7' }}
+          initialParams={{ assetId, assetName: 'Compresor 7' }}
         />
       </Pila.Navigator>
     </NavigationContainer>,
@@ -186,6 +186,19 @@ test('without an access token: no socket, "Error de conexión" and a reconnect b
   expect(sockets.creados).toHaveLength(1);
   expect(screen.queryByText('🔄 Reconectar')).toBeNull();
 });
+
+test.each(['..', '.', ''])(
+  'an asset id %p that cannot be a path segment opens no socket and asks nothing',
+  async (id) => {
+    jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    abrir(id);
+    expect(await screen.findByText('🔄 Reconectar')).toBeTruthy();
+    expect(estado()).toHaveTextContent('Error de conexión', { exact: true });
+    expect(sockets.creados).toHaveLength(0);
+    expect(srv.telemetria.intentos).toEqual([]);
+    expect(srv.peticiones).toEqual([]);
+  },
+);
 
 test('readings the cache cannot hold are shown as they came; the rest of the batch is cached', async () => {
   srv.guion('GET', ULTIMAS, { status: 500, cuerpo: { detail: 'caído' } });

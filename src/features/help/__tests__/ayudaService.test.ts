@@ -160,6 +160,14 @@ describe('reads', () => {
     srv.datos.ayudaGuias.push(guiaDePrueba('pump'));
     expect(await leerGuia('pump')).toMatchObject({ origen: 'red', guia: { slug: 'pump' } });
   });
+
+  test('a slug that cannot be a path segment is no guide and sends nothing, unless the copy has it', async () => {
+    expect(await leerGuia('..')).toBeNull();
+    expect(await leerGuia('.')).toBeNull();
+    guardarSyncAyuda(leerSync({ articles: [{ slug: '..', title: 'Puntos' }] }), 'es', true);
+    expect(await leerGuia('..')).toMatchObject({ origen: 'copia', guia: { title: 'Puntos' } });
+    expect(peticionesAyuda('/help')).toEqual([]);
+  });
 });
 
 describe('resolverContexto', () => {
@@ -214,5 +222,12 @@ describe('resolverContexto', () => {
       expect.objectContaining({ status: 500 }),
     );
     expect(pedidas()).toBe(4);
+  });
+
+  test('a key that cannot be a path segment means no help, with no request', async () => {
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    expect(await resolverContexto('..')).toBeNull();
+    expect(srv.peticiones).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
   });
 });
