@@ -134,6 +134,7 @@ export async function abrirLoginCorporativo(inicio: string): Promise<ResultadoLo
   let resultado: WebBrowser.WebBrowserAuthSessionResult;
   try {
     resultado = await WebBrowser.openAuthSessionAsync(urlDeInicio(inicio, challenge), URL_VUELTA, {
+      // honoured on iOS only: Android gets an ordinary Custom Tab with the browser's cookies
       preferEphemeralSession: true,
     });
   } catch (error) {
