@@ -131,7 +131,19 @@ function ahoraIso(): string {
 
 export type FiltroOT = { status?: string | null; asset_id?: string | null };
 
+// Every change written to the copy (a tick, a status, the record the server returned for a
+// change) is numbered per work order. A server read that began before such a write may answer
+// with the older state, and must not put it back over the change.
+let ultimoCambio = 0;
+const cambiadaEn = new Map<string, number>();
+
+function anotarCambio(id: string): void {
+  ultimoCambio += 1;
+  cambiadaEn.set(id, ultimoCambio);
+}
+
 export const workOrderDao = {
+  /** Writes records that carry a change (the server's answer to one, a new work order). */
   upsertAll(ots: WorkOrder[]): void {
     const db = getDB();
     const ahora = Date.now();
@@ -140,6 +152,33 @@ export const workOrderDao = {
         for (const ot of ots) escribir(s, ot, ahora);
       });
     });
+    for (const ot of ots) anotarCambio(ot.id);
+  },
+
+  /** Taken when a server read begins, for `upsertLeidas` of its answer. */
+  marcaDeLectura(): number {
+    return ultimoCambio;
+  },
+
+  /**
+   * Writes the answer of a server read that began at `desde`, except the work orders whose copy
+   * changed since then; gives back the ids of those left as they were.
+   */
+  upsertLeidas(ots: WorkOrder[], desde: number): Set<string> {
+    const cambiadas = new Set<string>();
+    const nuevas: WorkOrder[] = [];
+    for (const ot of ots) {
+      if ((cambiadaEn.get(ot.id) ?? 0) > desde) cambiadas.add(ot.id);
+      else nuevas.push(ot);
+    }
+    const db = getDB();
+    const ahora = Date.now();
+    db.withTransactionSync(() => {
+      conSentencias(db, ESCRITURA, (s) => {
+        for (const ot of nuevas) escribir(s, ot, ahora);
+      });
+    });
+    return cambiadas;
   },
 
   getAll(filtro?: FiltroOT): WorkOrder[] {
@@ -180,12 +219,18 @@ export const workOrderDao = {
   },
 
   setTaskCompleted(taskId: string, hecha: boolean, completadaEn: string | null): void {
-    getDB().runSync(
+    const db = getDB();
+    db.runSync(
       'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ?',
       hecha ? 1 : 0,
       hecha ? completadaEn : null,
       taskId,
     );
+    const tarea = db.getFirstSync<{ work_order_id: string }>(
+      'SELECT work_order_id FROM wo_tasks WHERE id = ?',
+      taskId,
+    );
+    if (tarea) anotarCambio(tarea.work_order_id);
   },
 
   setStatus(id: string, status: string): void {
@@ -195,6 +240,7 @@ export const workOrderDao = {
       ahoraIso(),
       id,
     );
+    anotarCambio(id);
   },
 
   // No transaction of its own: the queue runs it inside the one that records the creation.

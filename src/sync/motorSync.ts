@@ -201,9 +201,10 @@ async function correrSync(): Promise<void> {
     if (!sigueSiendoMia()) return;
 
     if (sesionTiene(VER_OTS)) {
+      const desde = workOrderDao.marcaDeLectura();
       const ots = await workOrdersApi.list();
       if (!sigueSiendoMia()) return;
-      workOrderDao.upsertAll(soloAdmitidos(ots, otAdmitida, 'work_orders'));
+      workOrderDao.upsertLeidas(soloAdmitidos(ots, otAdmitida, 'work_orders'), desde);
     }
 
     await bajarInspeccionesSinParar(sigueSiendoMia);

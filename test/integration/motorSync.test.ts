@@ -5,6 +5,7 @@ import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
 import { CLAVES_COPIA, copiaJson, prepararCopiaPara } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
+import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { estadoCopiaAyuda } from '@/features/help/ayudaCopia';
 // the help feature plugs its download into the engine when it loads
@@ -15,6 +16,7 @@ import * as sentry from '@/monitoring/sentry';
 import { useAuthStore } from '@/session/authStore';
 import type { User } from '@/session/usuario';
 import { enqueue, establecerUsuarioCola } from '@/sync/cola';
+import { flushQueue } from '@/sync/flushQueue';
 import {
   PERIODO_TICK_MS,
   enLinea,
@@ -356,7 +358,7 @@ test('a failed roster download ends the sync and makes the roster due five minut
 test('a failure of our own ends the sync and is reported', async () => {
   jest.spyOn(logger, 'warn').mockImplementation(() => {});
   const reportar = jest.spyOn(sentry, 'reportarError');
-  jest.spyOn(workOrderDao, 'upsertAll').mockImplementation(() => {
+  jest.spyOn(workOrderDao, 'upsertLeidas').mockImplementation(() => {
     throw new Error('disco lleno');
   });
   arrancar();
@@ -457,6 +459,30 @@ test('a full sync that outlives a stop leaves the store as the stop left it', as
   expect(estado()).toMatchObject({ failedCount: 0, isSyncing: false, padron: { total: 0 } });
   estado().refrescarPendientes();
   expect(estado().failedCount).toBe(1);
+});
+
+test('a change uploaded while the work-order download is held stays in the copy', async () => {
+  workOrderDao.upsertAll([otDePrueba(1)] as unknown as WorkOrder[]);
+  const puerta = diferido();
+  srv.unaVez('GET', '/ops/maintenance/work-orders', async (_p, ctx) => {
+    // the server's state when the request arrived
+    const foto: unknown = JSON.parse(JSON.stringify(ctx.datos.workOrders));
+    await puerta.promesa;
+    return { cuerpo: foto };
+  });
+  arrancar();
+  __emitirRed(__conRed);
+  await hasta(() => veces('GET', '/ops/maintenance/work-orders') === 1);
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'ot-1', taskId: 'tarea-1-1', isCompleted: true },
+  });
+  await flushQueue();
+  expect(veces('PATCH', '/ops/maintenance/work-orders/ot-1/tasks/tarea-1-1/toggle')).toBe(1);
+  puerta.resolver();
+  await finDelSync();
+  expect(workOrderDao.getById('ot-1')?.tasks?.[0]?.is_completed).toBe(true);
+  expect(workOrderDao.getById('ot-2')).not.toBeNull();
 });
 
 test('a change of user during the work-order download writes nothing for the old one', async () => {

@@ -15,6 +15,7 @@ import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
+import { diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { otDePrueba, type Registro } from '@test/servidor';
@@ -519,6 +520,64 @@ describe('reads', () => {
     ).toEqual(['ot-1', 'ot-3']);
     expect(avisos).toHaveBeenCalledWith(expect.stringMatching(/^work_orders: 1 de 3 /));
   });
+
+  // The read's answer is the server's state when the request arrived, held back until the
+  // queue pass has uploaded the change and written it to the copy.
+  test.each([
+    [
+      'the list',
+      'a ticked task',
+      () => estado().fetchAll(),
+      OTS,
+      () => estado().toggleTask('ot-1', 'tarea-1-1'),
+      (ot: WorkOrder | null | undefined) => ot?.tasks?.[0]?.is_completed === true,
+    ],
+    [
+      'the detail',
+      'a completion',
+      () => estado().fetchById('ot-1'),
+      `${OTS}/ot-1`,
+      () => estado().complete('ot-1'),
+      (ot: WorkOrder | null | undefined) => ot?.status === 'COMPLETED',
+    ],
+  ])(
+    'an answer to %s read begun before the queue pass uploaded %s does not undo it',
+    async (_lectura, _cambio, leer, ruta, cambiar, conCambio) => {
+      await abiertas(otDePrueba(1), otDePrueba(2));
+      sinRed();
+      expect(await cambiar()).toBe('encolada');
+      useSyncStore.setState({ isOnline: true });
+
+      const suelta = diferido();
+      srv.unaVez('GET', ruta, async (_p, { datos }) => {
+        const foto: unknown = JSON.parse(
+          JSON.stringify(ruta === OTS ? datos.workOrders : datos.workOrders[0]),
+        );
+        await suelta.promesa;
+        return { cuerpo: foto };
+      });
+      const pedidas = enviadas('GET', ruta);
+      const lectura = leer();
+      await esperarQue(() => enviadas('GET', ruta) > pedidas);
+      await flushQueue();
+      expect(filasCola()).toEqual([]);
+      expect(conCambio(enServidor('ot-1') as WorkOrder)).toBe(true);
+      suelta.resolver();
+      await lectura;
+
+      expect(conCambio(workOrderDao.getById('ot-1'))).toBe(true);
+      const vista = ruta === OTS ? estado().workOrders[0] : estado().selected;
+      expect([vista?.id, conCambio(vista)]).toEqual(['ot-1', true]);
+      // the rest of the answer is stored as usual
+      expect(workOrderDao.getById('ot-2')).not.toBeNull();
+
+      // a read begun after the upload stores the server's state again
+      const delServidor = enServidor('ot-1');
+      if (delServidor) delServidor.title = 'Renombrada';
+      await leer();
+      expect(workOrderDao.getById('ot-1')?.title).toBe('Renombrada');
+    },
+  );
 
   test('without an answer the copy is read, limited to the status asked for', async () => {
     workOrderDao.upsertAll([

@@ -200,3 +200,39 @@ describe('changes', () => {
     expect((leida?.updated_at ?? '') > '2024-03-01T10:00:00Z').toBe(true);
   });
 });
+
+describe('upsertLeidas: the answer of a read against the changes written meanwhile', () => {
+  test.each([
+    ['a ticked task', () => workOrderDao.setTaskCompleted('t1', true, '2024-03-02T08:00:00Z')],
+    ['a status', () => workOrderDao.setStatus('wo1', 'COMPLETED')],
+    [
+      'a record the server returned',
+      () =>
+        workOrderDao.upsertAll([
+          ot({ id: 'wo1', status: 'COMPLETED', tasks: [tarea('t1', true)] }),
+        ]),
+    ],
+  ])(
+    '%s written after the read began keeps that work order; the rest is stored',
+    (_caso, cambiar) => {
+      workOrderDao.upsertAll([ot({ id: 'wo1', tasks: [tarea('t1')] }), ot({ id: 'wo2' })]);
+      const antes = workOrderDao.getById('wo1');
+      const desde = workOrderDao.marcaDeLectura();
+      cambiar();
+      const cambiada = workOrderDao.getById('wo1');
+      expect(cambiada).not.toEqual(antes);
+
+      const vieja = [
+        ot({ id: 'wo1', title: 'vieja', tasks: [tarea('t1')] }),
+        ot({ id: 'wo2', title: 'nueva' }),
+      ];
+      expect([...workOrderDao.upsertLeidas(vieja, desde)]).toEqual(['wo1']);
+      expect(workOrderDao.getById('wo1')).toEqual(cambiada);
+      expect(workOrderDao.getById('wo2')?.title).toBe('nueva');
+
+      // a read begun after the change is stored whole
+      expect(workOrderDao.upsertLeidas(vieja, workOrderDao.marcaDeLectura()).size).toBe(0);
+      expect(workOrderDao.getById('wo1')?.title).toBe('vieja');
+    },
+  );
+});

@@ -78,6 +78,21 @@ function desdeCache<T>(leer: () => T): T | null {
 
 const ahoraIso = () => new Date().toISOString();
 
+/**
+ * Stores a read's answer begun at `desde`; a work order changed in the copy meanwhile (an
+ * upload of the queue, a direct change) is shown from the copy, not from the older answer.
+ */
+function guardarLeidas(lista: WorkOrder[], desde: number): WorkOrder[] {
+  let cambiadas: ReadonlySet<string> = new Set();
+  enCache(() => {
+    cambiadas = workOrderDao.upsertLeidas(soloAdmitidos(lista, otAdmitida, 'work_orders'), desde);
+  });
+  if (cambiadas.size === 0) return lista;
+  return lista.map((ot) =>
+    cambiadas.has(ot.id) ? (desdeCache(() => workOrderDao.getById(ot.id)) ?? ot) : ot,
+  );
+}
+
 function esOT(valor: unknown): valor is WorkOrder {
   return esRegistro(valor) && typeof valor.id === 'string' && valor.id !== '';
 }
@@ -200,6 +215,7 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
 
     fetchAll: async (filters) => {
       const gen = generacion;
+      const desde = workOrderDao.marcaDeLectura();
       set({ isLoading: true });
       let lista: WorkOrder[];
       try {
@@ -210,8 +226,7 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
           set({ isLoading: false });
           return;
         }
-        lista = respuesta.filter(esOT);
-        enCache(() => workOrderDao.upsertAll(soloAdmitidos(lista, otAdmitida, 'work_orders')));
+        lista = guardarLeidas(respuesta.filter(esOT), desde);
       } catch (e) {
         if (gen !== generacion) return;
         if (!sinRespuesta(e)) {
@@ -239,6 +254,7 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
         set({ selected: ot ? superponerEnOT(ot) : null, isLoading: false });
         return;
       }
+      const desde = workOrderDao.marcaDeLectura();
       try {
         const respuesta: unknown = await workOrdersApi.getById(id);
         if (gen !== generacion) return;
@@ -247,10 +263,8 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
           set({ isLoading: false });
           return;
         }
-        enCache(() =>
-          workOrderDao.upsertAll(soloAdmitidos([respuesta], otAdmitida, 'work_orders')),
-        );
-        set({ selected: superponerEnOT(respuesta), isLoading: false });
+        const [ot = respuesta] = guardarLeidas([respuesta], desde);
+        set({ selected: superponerEnOT(ot), isLoading: false });
       } catch (e) {
         if (gen !== generacion) return;
         const ot = sinRespuesta(e) ? guardada() : null;
