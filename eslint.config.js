@@ -24,6 +24,8 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
+            // the bottom folder: every layer may use it, it uses nothing of the app
+            { target: './src/base', from: './src', except: ['./base'] },
             { target: './src/sync', from: ['./src/app', './src/features'] },
             { target: './src/session', from: ['./src/app', './src/features'] },
             {

@@ -1,4 +1,5 @@
 import { inspeccionesApi } from '@/api/inspeccionesApi';
+import { esRegistro } from '@/base/guardas';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
 import { estadoHttp } from '@/net/errores';
@@ -19,12 +20,6 @@ let leerSesion: LectorSesion = () => ({ user: null });
 
 export function proveerSesion(lector: LectorSesion): void {
   leerSesion = lector;
-}
-
-type Registro = Record<string, unknown>;
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function idDe(v: unknown, campo: string): string | null {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native';
 
 import { inspeccionesApi, type MeasurementSeries } from '@/api/inspeccionesApi';
+import { esNumero, esRegistro, textoNoVacio, type Registro } from '@/base/guardas';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import type { Asset } from '@/data/tipos';
 import { diasHasta, fechaDia, medida, plazo } from '@/features/inspections/formatoInspeccion';
@@ -13,7 +14,7 @@ import {
 import { useTranslation } from '@/i18n';
 import { fechaHora } from '@/i18n/formato';
 import { logger } from '@/monitoring/logger';
-import { esRegistro, estadoHttp, sinRespuesta, type Registro } from '@/net/errores';
+import { estadoHttp, sinRespuesta } from '@/net/errores';
 import { colores } from '@/ui/tema';
 
 import { AvisoSinRed, Cargando, ErrorConReintento, Tarjeta } from './Tarjeta';
@@ -43,14 +44,6 @@ type Punto = { value: unknown; status: string | null; at: string };
 /** The reading a series shows: its value, light and time. */
 export type Lectura = { valor: unknown; estado: string | null; en: string };
 
-function textoLleno(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-function esNumero(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 function seriesValidas(lista: readonly unknown[]): MeasurementSeries[] {
   return lista.filter((s): s is MeasurementSeries => esRegistro(s));
 }
@@ -60,7 +53,7 @@ function puntosDe(serie: MeasurementSeries): Punto[] {
   if (!Array.isArray(puntos)) return [];
   return puntos.filter(esRegistro).map((p) => ({
     value: p.value,
-    status: textoLleno(p.status),
+    status: textoNoVacio(p.status),
     at: typeof p.at === 'string' ? p.at : '',
   }));
 }
@@ -74,8 +67,8 @@ export function lecturaDeSerie(serie: MeasurementSeries): Lectura | null {
   }
   return {
     valor: serie.last_value,
-    estado: textoLleno(serie.last_status) ?? reciente?.status ?? null,
-    en: textoLleno(serie.last_at) ?? reciente?.at ?? '',
+    estado: textoNoVacio(serie.last_status) ?? reciente?.status ?? null,
+    en: textoNoVacio(serie.last_at) ?? reciente?.at ?? '',
   };
 }
 
@@ -188,19 +181,19 @@ export function CertificacionActivo({ asset, recarga }: CertificacionActivoProps
   if (!muestraCertificacion(asset, estado)) return null;
 
   const tieneEstado = Object.prototype.hasOwnProperty.call(asset, 'certification_status');
-  const status = textoLleno(asset.certification_status);
-  const vence = textoLleno(asset.certification_expires_at);
+  const status = textoNoVacio(asset.certification_status);
+  const vence = textoNoVacio(asset.certification_expires_at);
   const ultima = estado.estado === 'listo' ? estado.ultima : null;
-  const dictamen = textoLleno(ultima?.verdict) ?? textoLleno(asset.last_inspection_verdict);
+  const dictamen = textoNoVacio(ultima?.verdict) ?? textoNoVacio(asset.last_inspection_verdict);
   const fechaUltima = fechaDia(
-    textoLleno(ultima?.signed_at) ?? textoLleno(asset.last_inspection_at),
+    textoNoVacio(ultima?.signed_at) ?? textoNoVacio(asset.last_inspection_at),
   );
-  const proxima = textoLleno(asset.next_inspection_due);
+  const proxima = textoNoVacio(asset.next_inspection_due);
   const vencida = proxima !== null && (diasHasta(proxima) ?? 0) < 0;
 
   let bloqueUltima: ReactNode = null;
-  if (textoLleno(asset.last_inspection_verdict) || ultima) {
-    const detalle = [textoLleno(ultima?.template_name), fechaUltima]
+  if (textoNoVacio(asset.last_inspection_verdict) || ultima) {
+    const detalle = [textoNoVacio(ultima?.template_name), fechaUltima]
       .filter((p): p is string => p !== null)
       .join(SEPARADOR);
     bloqueUltima = (
@@ -255,7 +248,7 @@ export function CertificacionActivo({ asset, recarga }: CertificacionActivoProps
           <Text style={estilos.etiqueta}>{t('inspecciones.activo.mediciones')}</Text>
           {estado.series.map((serie, i) => (
             <Serie
-              key={`${String(serie.metric_key)}|${textoLleno(serie.component) ?? ''}#${i}`}
+              key={`${String(serie.metric_key)}|${textoNoVacio(serie.component) ?? ''}#${i}`}
               serie={serie}
             />
           ))}
@@ -268,12 +261,12 @@ export function CertificacionActivo({ asset, recarga }: CertificacionActivoProps
 /** One measurement series: its latest reading, its reject limit and the server's projection. */
 export function Serie({ serie }: { serie: MeasurementSeries }) {
   const { t } = useTranslation();
-  const componente = textoLleno(serie.component);
-  const unidad = textoLleno(serie.unit);
+  const componente = textoNoVacio(serie.component);
+  const unidad = textoNoVacio(serie.unit);
   const lectura = lecturaDeSerie(serie);
   const puntos = puntosDe(serie).length;
   const proyeccion: unknown = serie.projection;
-  const estimada = esRegistro(proyeccion) ? textoLleno(proyeccion.estimated_reject_date) : null;
+  const estimada = esRegistro(proyeccion) ? textoNoVacio(proyeccion.estimated_reject_date) : null;
   const cerca = estimada !== null && (diasHasta(estimada) ?? DIAS_SIN_FECHA) < DIAS_AVISO_LIMITE;
   const fechaLectura = lectura ? fechaDia(lectura.en) : null;
 
@@ -283,7 +276,7 @@ export function Serie({ serie }: { serie: MeasurementSeries }) {
       testID={`serie-${String(serie.metric_key)}${componente ? `-${componente}` : ''}`}
     >
       <Text style={estilos.tituloSerie}>
-        {[textoLleno(serie.label) ?? '', componente].filter((p) => p !== null).join(SEPARADOR)}
+        {[textoNoVacio(serie.label) ?? '', componente].filter((p) => p !== null).join(SEPARADOR)}
       </Text>
       {lectura ? (
         <View style={estilos.linea}>

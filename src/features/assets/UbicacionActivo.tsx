@@ -2,10 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ubicacionesApi } from '@/api/ubicacionesApi';
+import { esRegistro, textoLleno } from '@/base/guardas';
 import type { Asset } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { esRegistro } from '@/net/errores';
 import { posicionesSinSubir, type PosicionSinSubir } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
@@ -37,10 +37,6 @@ type Posicion = AssetLocation & {
   user_name?: unknown;
   imprecise?: unknown;
 };
-
-function textoLleno(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
-}
 
 function numero(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
