@@ -26,13 +26,12 @@ module.exports = defineConfig([
           zones: [
             // the bottom folder: every layer may use it, it uses nothing of the app
             { target: './src/base', from: './src', except: ['./base'] },
+            { target: './src/features', from: './src/app' },
             { target: './src/sync', from: ['./src/app', './src/features'] },
             { target: './src/session', from: ['./src/app', './src/features'] },
             {
               target: './src/api',
               from: ['./src/app', './src/features', './src/sync', './src/session'],
-              // the sign-in client builds the user record it answers with
-              except: ['./usuario.ts'],
             },
             {
               target: './src/data',

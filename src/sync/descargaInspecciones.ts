@@ -1,10 +1,10 @@
 import { inspeccionesApi } from '@/api/inspeccionesApi';
+import type { User } from '@/api/usuario';
 import { esRegistro } from '@/base/guardas';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
 import { estadoHttp } from '@/net/errores';
 import { puedeAprobarInspeccion, puedeEjecutarInspeccion } from '@/session/permisos';
-import type { User } from '@/session/usuario';
 
 // Fills the offline copy with the inspections the signed-in user works on, so they can be
 // opened, answered and signed without network. It belongs to the user it started for:

@@ -1,6 +1,6 @@
+import { FUENTES_ESCANEO } from '@/api/usuario';
 import { esRegistro } from '@/base/guardas';
 import { t } from '@/i18n';
-import { FUENTES_ESCANEO } from '@/session/usuario';
 
 export const OPERACIONES_COLA = [
   'CREATE_WORK_ORDER',

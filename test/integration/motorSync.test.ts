@@ -1,5 +1,6 @@
 import { renderHook, act } from '@testing-library/react-native';
 
+import type { User } from '@/api/usuario';
 import { useMotorSync } from '@/app/useMotorSync';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
@@ -13,7 +14,6 @@ import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import * as sentry from '@/monitoring/sentry';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { enqueue, establecerUsuarioCola } from '@/sync/cola';
 import {
   PERIODO_TICK_MS,

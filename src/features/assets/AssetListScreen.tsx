@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { assetsApi, RESULTADOS_BUSQUEDA } from '@/api/assetsApi';
-import type { PropsActivos } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
@@ -12,6 +11,7 @@ import { cuerpoRecibido, esRegistro, sinRespuesta } from '@/net/errores';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { useSyncStore } from '@/sync/syncStore';
 import { CampoTexto } from '@/ui/CampoTexto';
+import type { PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { filtrarActivos, normalizarBusqueda, unirSinRepetir } from './busquedaActivos';

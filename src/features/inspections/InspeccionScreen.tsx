@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import type { PropsOrdenes } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { puedeAprobarInspeccion, puedeEjecutarInspeccion } from '@/session/permisos';
@@ -17,6 +16,7 @@ import { claveMarca } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
+import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 import { woStatusLabel } from '@/features/workorders/vocabulario';
 

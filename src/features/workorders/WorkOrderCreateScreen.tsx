@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsActivos, PropsOrdenes } from '@/app/rutas';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
@@ -12,6 +11,7 @@ import { erroresDeCampo, esRegistro, estadoHttp, serverMessage } from '@/net/err
 import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { Chip } from '@/ui/Chip';
+import type { PropsActivos, PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { WO_CATEGORIAS, woCategoriaLabel } from './vocabulario';

@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { formatearKm } from '@/features/assets/ubicacion';
 import { InspeccionesDeOT } from '@/features/inspections/InspeccionesDeOT';
@@ -23,6 +22,7 @@ import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { BotonOcupado } from '@/ui/BotonOcupado';
+import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';

@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
 import { fecha } from '@/i18n/formato';
@@ -22,6 +21,7 @@ import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { Chip } from '@/ui/Chip';
+import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
