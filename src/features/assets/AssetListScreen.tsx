@@ -4,6 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { assetsApi, RESULTADOS_BUSQUEDA } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
+import { ubicacionEnLista } from '@/features/comun/ubicacion';
 import { useTranslation } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { logger } from '@/monitoring/logger';
@@ -18,7 +19,6 @@ import { filtrarActivos, normalizarBusqueda, unirSinRepetir } from './busquedaAc
 import { assetStatusColor, assetStatusEmoji, assetStatusLabel } from './estadoActivo';
 import { EstadoPadron } from './EstadoPadron';
 import { PREFIJO_AVISO } from './Tarjeta';
-import { ubicacionEnLista } from './ubicacion';
 
 /** Pause after the last keystroke before the server is asked. */
 export const ESPERA_BUSQUEDA_MS = 350;

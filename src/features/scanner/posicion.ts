@@ -8,7 +8,7 @@ import {
   textoPrecision,
   type AssetLocation,
   type SectorConRuta,
-} from '@/features/assets/ubicacion';
+} from '@/features/comun/ubicacion';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';

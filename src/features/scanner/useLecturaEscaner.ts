@@ -4,7 +4,7 @@ import { Alert, Vibration } from 'react-native';
 
 import { leerEtiqueta } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
-import { esMovil } from '@/features/assets/ubicacion';
+import { esMovil } from '@/features/comun/ubicacion';
 import { t as traducir, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { useSyncStore } from '@/sync/syncStore';

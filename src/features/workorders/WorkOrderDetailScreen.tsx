@@ -10,7 +10,13 @@ import {
 } from 'react-native';
 
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
-import { formatearKm } from '@/features/assets/ubicacion';
+import { formatearKm } from '@/features/comun/ubicacion';
+import {
+  esOTActiva,
+  woCategoriaLabel,
+  woPrioridadLabel,
+  woStatusLabel,
+} from '@/features/comun/vocabulario';
 import { InspeccionesDeOT } from '@/features/inspections/InspeccionesDeOT';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -29,7 +35,6 @@ import { DistintivoCerebro } from './DistintivoCerebro';
 import { PhotosSection } from './PhotosSection';
 import { useCompletarOT } from './useCompletarOT';
 import { useEvidenciaOT } from './useEvidenciaOT';
-import { esOTActiva, woCategoriaLabel, woPrioridadLabel, woStatusLabel } from './vocabulario';
 import { useWorkOrderStore } from './workOrderStore';
 import { WorkTimerWidget } from './WorkTimerWidget';
 

@@ -11,6 +11,13 @@ import {
 } from 'react-native';
 
 import type { WorkOrder } from '@/data/tipos';
+import {
+  WO_STATUS_FILTROS,
+  woCategoriaLabel,
+  woStatusColor,
+  woStatusFondo,
+  woStatusLabel,
+} from '@/features/comun/vocabulario';
 import { useTranslation } from '@/i18n';
 import { fecha } from '@/i18n/formato';
 import { useAuthStore } from '@/session/authStore';
@@ -25,13 +32,6 @@ import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
-import {
-  WO_STATUS_FILTROS,
-  woCategoriaLabel,
-  woStatusColor,
-  woStatusFondo,
-  woStatusLabel,
-} from './vocabulario';
 import { useWorkOrderStore } from './workOrderStore';
 
 /** The chip that keeps every status. */
