@@ -2,6 +2,30 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Features meet in features/comun; a feature imports another only where its screen hosts that
+// feature's piece (the dashboard's stores, the work order's inspections, the help button...).
+const FEATURES_QUE_USA = {
+  alarms: [],
+  approvals: [],
+  assets: ['inspections'],
+  auth: [],
+  comun: [],
+  dashboard: ['alarms', 'workorders'],
+  help: [],
+  inspections: [],
+  profile: ['auth', 'help'],
+  scanner: ['help'],
+  spareparts: [],
+  version: [],
+  workorders: ['inspections'],
+};
+
+const zonasEntreFeatures = Object.entries(FEATURES_QUE_USA).map(([feature, usadas]) => ({
+  target: `./src/features/${feature}`,
+  from: './src/features',
+  except: [feature, ...(feature === 'comun' ? [] : ['comun']), ...usadas].map((f) => `./${f}`),
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -24,13 +48,15 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
+            // the bottom folder: every layer may use it, it uses nothing of the app
+            { target: './src/base', from: './src', except: ['./base'] },
+            { target: './src/features', from: './src/app' },
+            ...zonasEntreFeatures,
             { target: './src/sync', from: ['./src/app', './src/features'] },
             { target: './src/session', from: ['./src/app', './src/features'] },
             {
               target: './src/api',
               from: ['./src/app', './src/features', './src/sync', './src/session'],
-              // the sign-in client builds the user record it answers with
-              except: ['./usuario.ts'],
             },
             {
               target: './src/data',

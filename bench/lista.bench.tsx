@@ -5,7 +5,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
@@ -13,6 +12,7 @@ import { AssetListScreen, FILAS_POR_PAGINA_COPIA } from '@/features/assets/Asset
 import { normalizarBusqueda } from '@/features/assets/busquedaActivos';
 import { elegirIdioma } from '@/i18n';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
+import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { silenciarCola } from '@test/colaPrueba';
 import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';

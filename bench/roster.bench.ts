@@ -7,6 +7,7 @@ import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { ACTIVOS_POR_PAGINA, assetsApi } from '@/api/assetsApi';
+import type { User } from '@/api/usuario';
 import { assetDao, COLUMNAS_ACTIVO, valoresDeActivo } from '@/data/assetDao';
 import { abrirBaseLocal } from '@/data/baseLocal';
 import type { BaseDatos, ValorSql } from '@/data/baseDatos';
@@ -16,7 +17,6 @@ import { dependenciasReales } from '@/data/dependenciasBase';
 import type { Asset } from '@/data/tipos';
 import { logger } from '@/monitoring/logger';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { iniciarMotorSync, syncEnCurso } from '@/sync/motorSync';
 import { useSyncStore } from '@/sync/syncStore';
 import { __conRed, __emitirRed, __redSinConocer, __reiniciarRed } from '@test/mocks/netinfo';

@@ -6,11 +6,11 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { MAX_FOTOS_ACTIVO } from '@/api/fotosActivoApi';
+import type { User } from '@/api/usuario';
 import { activoDeBaja, FotoCabecera, FotosActivo } from '@/features/assets/FotosActivo';
 import { useCapturaFoto } from '@/features/assets/useCapturaFoto';
 import { useFotosActivo } from '@/features/assets/useFotosActivo';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { puedeSubirFotoActivo } from '@/session/permisos';
 
 export type PropsFichaFotos = {

@@ -12,8 +12,8 @@ import { Alert, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { AuthNavigator } from '@/app/AuthStack';
-import type { RaizParamList } from '@/app/rutas';
 import { useAuthStore } from '@/session/authStore';
+import type { RaizParamList } from '@/ui/parametrosRuta';
 import { asentarPromesas } from '@test/diferido';
 
 const Raiz = createNativeStackNavigator<RaizParamList>();

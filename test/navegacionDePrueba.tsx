@@ -14,7 +14,7 @@ import { act } from '@testing-library/react-native';
 import { createContext, useContext, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import type { RaizParamList } from '@/app/rutas';
+import type { RaizParamList } from '@/ui/parametrosRuta';
 
 const Raiz = createNativeStackNavigator();
 const Pestanas = createBottomTabNavigator();

@@ -1,11 +1,11 @@
 // Helpers for tests of the session store against the test tenant server: a clean phone, a
 // sign-in left on it by an earlier run of the app, and waiting for background work.
+import { toUser, type User } from '@/api/usuario';
 import { getDB, initDB } from '@/data/db';
 import { elegirIdioma } from '@/i18n';
 import { getAccessToken } from '@/net/sesionSegura';
 import { storage } from '@/secure/storage';
 import { useAuthStore } from '@/session/authStore';
-import { toUser, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { vigilarAviso } from '@test/avisosReact';

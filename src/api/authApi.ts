@@ -1,10 +1,9 @@
+import { marcado, toUser, type User } from '@/api/usuario';
 import { logger } from '@/monitoring/logger';
 import { api } from '@/net/api';
 import { esRegistro, type Registro } from '@/net/errores';
 
-import { marcado, toUser, type User } from '@/session/usuario';
-
-export { permisosDe, toUser, type ServerUser } from '@/session/usuario';
+export { permisosDe, toUser, type ServerUser } from '@/api/usuario';
 
 export type Session = { access_token: string; refresh_token: string | null; user: User };
 

@@ -1,3 +1,4 @@
+import { esRegistro, type Registro } from '@/base/guardas';
 import { api } from '@/net/api';
 
 import { segmento } from './segmento';
@@ -44,12 +45,6 @@ export const RUTAS_AYUDA = {
   contexto: (clave: string) => `/help/contexts/${segmento(clave)}`,
   sync: '/help/sync',
 } as const;
-
-type Registro = Record<string, unknown>;
-
-export function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A non-blank string counts, kept as sent; anything else is null. */
 export function texto(v: unknown): string | null {

@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { AuthStackParamList } from '@/app/rutas';
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import { ServidorScreen } from '@/features/auth/ServidorScreen';
 import { TFAEnrollScreen } from '@/features/auth/TFAEnrollScreen';
 import { TFAScreen } from '@/features/auth/TFAScreen';
+import type { AuthStackParamList } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 // The sign-in stack that the root shows while nobody is signed in.

@@ -4,16 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AlarmBadge } from '@/app/AlarmBadge';
 import { conAyuda, opcionesCabecera } from '@/app/cabeceras';
-import {
-  TITULOS_RUTA,
-  type AlarmsStackParamList,
-  type ApprovalsStackParamList,
-  type AssetsStackParamList,
-  type DashboardStackParamList,
-  type PestanasParamList,
-  type ProcurementStackParamList,
-  type WorkOrdersStackParamList,
-} from '@/app/rutas';
+import { TITULOS_RUTA } from '@/app/rutas';
 import { AlarmCenterScreen } from '@/features/alarms/AlarmCenterScreen';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
@@ -36,6 +27,15 @@ import { ProfileScreen } from '@/features/profile/ProfileScreen';
 import { useAuthStore } from '@/session/authStore';
 import { pestanasVisibles } from '@/session/permisos';
 import { useMotorSync } from '@/app/useMotorSync';
+import type {
+  AlarmsStackParamList,
+  ApprovalsStackParamList,
+  AssetsStackParamList,
+  DashboardStackParamList,
+  PestanasParamList,
+  ProcurementStackParamList,
+  WorkOrdersStackParamList,
+} from '@/ui/parametrosRuta';
 import { barraPestanas, estiloBarraPestanas } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';
 

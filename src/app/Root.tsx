@@ -18,7 +18,7 @@ import { configuracionEnlaces } from '@/app/enlaces';
 import { usePushNotifications } from '@/app/push';
 import { AuthNavigator } from '@/app/AuthStack';
 import { MainNavigator } from '@/app/MainTabs';
-import type { RaizParamList } from '@/app/rutas';
+import type { RaizParamList } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 import { Superposiciones } from '@/app/Superposiciones';
 import { EvitaTeclado } from '@/ui/EvitaTeclado';

@@ -1,8 +1,8 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
-import type { RaizParamList } from '@/app/rutas';
 import { hostsOrvendal } from '@/data/placa';
+import type { RaizParamList } from '@/ui/parametrosRuta';
 
 export const RUTA_ENLACE_ACTIVO = 'a/:codigo';
 

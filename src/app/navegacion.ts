@@ -1,6 +1,6 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 
-import type { NombrePestana, RaizParamList } from '@/app/rutas';
+import type { NombrePestana, RaizParamList } from '@/ui/parametrosRuta';
 
 // Lets code that is not a screen (push notifications) move the user, once the navigation
 // exists; a call made before that is dropped, not kept.

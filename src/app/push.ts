@@ -3,11 +3,11 @@ import * as Notifications from 'expo-notifications';
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
+import { NOMBRE_APP } from '@/api/usuario';
 import { navigateToTab } from '@/app/navegacion';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { authApi } from '@/api/authApi';
-import { NOMBRE_APP } from '@/session/usuario';
 
 /** What the server puts in a notification's data, as far as the app reads it. */
 export type DatosPush = { type?: string; entity_id?: string };

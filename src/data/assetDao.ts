@@ -1,3 +1,4 @@
+import { esRegistro } from '@/base/guardas';
 import type { BaseDatos, ValorSql } from '@/data/baseDatos';
 import { paraLista, textoDeCampos } from '@/data/busquedaActivo';
 import { getDB } from '@/data/db';
@@ -40,10 +41,6 @@ const insertarEn = (tabla: string) =>
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 const COLUMNAS_LISTA = 'id, name, type, status, asset_code, location, lista_json';
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // A stored value as the record read back carries it: the text columns turn numbers into text.
 function comoTexto(v: ValorSql): unknown {

@@ -1,6 +1,7 @@
 import * as Sentry from '@sentry/react-native';
 import * as Application from 'expo-application';
 
+import { esRegistro, type Registro } from '@/base/guardas';
 import { SENTRY_DSN } from '@/config';
 import { logger } from '@/monitoring/logger';
 
@@ -14,8 +15,6 @@ export type FalloCola = {
   intentos: number;
 };
 
-type Registro = Record<string, unknown>;
-
 const ENTORNO = 'production';
 const ID_APP_POR_DEFECTO = 'com.orvendal.app';
 const NIVEL_MAXIMO = 6;
@@ -23,10 +22,6 @@ const NIVEL_MAXIMO = 6;
 let iniciado = false;
 let tenantId: string | null = null;
 let usuarioId: string | null = null;
-
-function esRegistro(valor: unknown): valor is Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
 
 function esFallo(valor: unknown): valor is Error {
   return valor instanceof Error || Object.prototype.toString.call(valor) === '[object Error]';

@@ -1,5 +1,9 @@
 import { isAxiosError, type AxiosError } from 'axios';
 
+import { esRegistro, type Registro } from '@/base/guardas';
+
+export { esRegistro, type Registro };
+
 // The server's JSON error body, with the HTTP status of the answer that carried it.
 export type CuerpoError = Record<string, unknown> & { status: number };
 
@@ -7,12 +11,6 @@ export type CuerpoError = Record<string, unknown> & { status: number };
 // status, or the client's own failure, which carries the answer (status and any other body)
 // when one came.
 export type ErrorApi = CuerpoError | AxiosError | string | number | boolean | unknown[];
-
-export type Registro = Record<string, unknown>;
-
-export function esRegistro(valor: unknown): valor is Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
 
 function esObjetoFallo(valor: unknown): boolean {
   return (

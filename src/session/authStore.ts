@@ -2,6 +2,7 @@ import * as SecureStore from '@/secure/almacenSeguro';
 import { Alert } from 'react-native';
 import { create } from 'zustand';
 
+import { razonBiometria, resolveProfile, type ProfileKind, type User } from '@/api/usuario';
 import { prepararCopiaPara, soltarCopia } from '@/data/copias';
 import { aplicarIdiomaDelPerfil, normalizarIdioma, t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -27,7 +28,6 @@ import {
   textoFalloCanje,
   textoSinNavegador,
 } from '@/session/sso';
-import { razonBiometria, resolveProfile, type ProfileKind, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
 import { proveerSesion } from '@/sync/descargaInspecciones';
 import { useSyncStore } from '@/sync/syncStore';

@@ -1,4 +1,4 @@
-import type { User } from './usuario';
+import type { User } from '@/api/usuario';
 
 export const VER_OTS = 'work_order:read';
 export const CREAR_OT = 'work_order:create';

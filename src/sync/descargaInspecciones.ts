@@ -1,9 +1,10 @@
 import { inspeccionesApi } from '@/api/inspeccionesApi';
+import type { User } from '@/api/usuario';
+import { esRegistro } from '@/base/guardas';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
 import { estadoHttp } from '@/net/errores';
 import { puedeAprobarInspeccion, puedeEjecutarInspeccion } from '@/session/permisos';
-import type { User } from '@/session/usuario';
 
 // Fills the offline copy with the inspections the signed-in user works on, so they can be
 // opened, answered and signed without network. It belongs to the user it started for:
@@ -19,12 +20,6 @@ let leerSesion: LectorSesion = () => ({ user: null });
 
 export function proveerSesion(lector: LectorSesion): void {
   leerSesion = lector;
-}
-
-type Registro = Record<string, unknown>;
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function idDe(v: unknown, campo: string): string | null {

@@ -4,6 +4,7 @@ import { fotosActivoApi } from '@/api/fotosActivoApi';
 import { inspeccionesApi } from '@/api/inspeccionesApi';
 import { ubicacionesApi } from '@/api/ubicacionesApi';
 import { workOrdersApi } from '@/api/workOrdersApi';
+import { esRegistro } from '@/base/guardas';
 import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { alarmDao } from '@/data/alarmDao';
 import type { BaseDatos } from '@/data/baseDatos';
@@ -16,7 +17,7 @@ import { codigoConflicto, estadoHttp, serverMessage } from '@/net/errores';
 import { borrarFotoDeCola, existeArchivo } from './archivosFotos';
 import { clasificarError, type ResultadoEjecucion } from './clasificacion';
 import { emitirEvento, esIdLocal, ESPERA_POSICION_MS, registrarIdServidor } from './cola';
-import { esRegistro, leerOperacion, type FilaCola, type OperacionCola } from './operaciones';
+import { leerOperacion, type FilaCola, type OperacionCola } from './operaciones';
 import { ahoraCola } from './relojCola';
 import { uuidV4 } from './uuid';
 

@@ -1,5 +1,6 @@
+import { FUENTES_ESCANEO } from '@/api/usuario';
+import { esRegistro } from '@/base/guardas';
 import { t } from '@/i18n';
-import { FUENTES_ESCANEO } from '@/session/usuario';
 
 export const OPERACIONES_COLA = [
   'CREATE_WORK_ORDER',
@@ -148,10 +149,6 @@ const ENTIDADES: Record<NombreOperacion, { tipo: string; campo: string }> = {
 
 export function esOperacionCola(valor: unknown): valor is NombreOperacion {
   return typeof valor === 'string' && (OPERACIONES_COLA as readonly string[]).includes(valor);
-}
-
-export function esRegistro(valor: unknown): valor is RegistroJson {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
 /** A text of at least one character, else undefined. */

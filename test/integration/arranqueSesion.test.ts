@@ -2,6 +2,7 @@
 // of a company sign-in and the end of a session by the server, through the real client.
 import { Alert } from 'react-native';
 
+import { razonBiometria } from '@/api/usuario';
 import { claveDueno, duenoCopia } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { t } from '@/i18n';
@@ -16,7 +17,6 @@ import {
 } from '@/session/authStore';
 import { marcarValidada, ultimaValidacion } from '@/session/plazoOffline';
 import { authApi } from '@/api/authApi';
-import { razonBiometria } from '@/session/usuario';
 import { enqueue, establecerUsuarioCola, usuarioEnSesion } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { __biometria } from '@test/mocks/expo-local-authentication';

@@ -1,7 +1,7 @@
+import type { User } from '@/api/usuario';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
-import type { User } from '@/session/usuario';
 import {
   COPIA_FRESCA_MS,
   bajarInspecciones,

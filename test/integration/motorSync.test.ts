@@ -1,5 +1,6 @@
 import { renderHook, act } from '@testing-library/react-native';
 
+import type { User } from '@/api/usuario';
 import { useMotorSync } from '@/app/useMotorSync';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
@@ -14,7 +15,6 @@ import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import * as sentry from '@/monitoring/sentry';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { enqueue, establecerUsuarioCola } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import {

@@ -8,7 +8,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AlarmBadge } from '@/app/AlarmBadge';
 import { MainNavigator } from '@/app/MainTabs';
 import { navigateToTab, navigationRef } from '@/app/navegacion';
-import type { NombrePestana } from '@/app/rutas';
 import { initDB } from '@/data/db';
 import { leerSync } from '@/api/ayudaApi';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
@@ -18,6 +17,7 @@ import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
+import type { NombrePestana } from '@/ui/parametrosRuta';
 import { __oyentesRed } from '@test/mocks/netinfo';
 import { conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';

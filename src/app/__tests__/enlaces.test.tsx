@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 
 import { configuracionEnlaces, prefijosEnlace } from '@/app/enlaces';
-import type { RaizParamList } from '@/app/rutas';
+import type { RaizParamList } from '@/ui/parametrosRuta';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { silenciarConsola } from '@test/sesionDePrueba';
 

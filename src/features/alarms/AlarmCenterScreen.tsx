@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { Alarm } from '@/data/tipos';
-import { severidadLabel } from '@/features/assets/severidad';
+import { severidadLabel } from '@/features/comun/severidad';
 import { t, useTranslation } from '@/i18n';
 import { diaMes, hora } from '@/i18n/formato';
 import { serverMessage } from '@/net/errores';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsAprobaciones } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
+import type { PropsAprobaciones } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { approvalsApi, momentoAprobacion, textoDe, type Approval } from '@/api/approvalsApi';

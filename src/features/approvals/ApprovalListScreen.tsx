@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsAprobaciones } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { useAuthStore } from '@/session/authStore';
 import { DECIDIR_APROBACION, tienePermiso } from '@/session/permisos';
 import { BotonOcupado } from '@/ui/BotonOcupado';
 import { ReasonPromptModal } from '@/ui/ReasonPromptModal';
+import type { PropsAprobaciones } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { approvalsApi, momentoAprobacion, textoDe, type Approval } from '@/api/approvalsApi';

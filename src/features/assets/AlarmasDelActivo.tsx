@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { alarmsApi } from '@/api/alarmsApi';
 import { alarmDao } from '@/data/alarmDao';
 import type { Alarm } from '@/data/tipos';
-import { superponerEnAlarmas } from '@/features/workorders/superposicion';
+import { severidadLabel } from '@/features/comun/severidad';
+import { superponerEnAlarmas } from '@/features/comun/superposicion';
+import { formatearFechaHora } from '@/features/comun/ubicacion';
 import { useTranslation } from '@/i18n';
 import { decimal, momento } from '@/i18n/formato';
 import { logger } from '@/monitoring/logger';
@@ -15,9 +17,7 @@ import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { colores } from '@/ui/tema';
 
 import { useSeccion, type EstadoSeccion } from './seccion';
-import { severidadLabel } from './severidad';
 import { AvisoSinRed, Cargando, ErrorConReintento, Tarjeta, Vacio } from './Tarjeta';
-import { formatearFechaHora } from './ubicacion';
 
 export type AlarmasDelActivoProps = { assetId: string; recarga: number };
 

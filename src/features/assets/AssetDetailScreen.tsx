@@ -3,7 +3,6 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MAX_FOTOS_ACTIVO } from '@/api/fotosActivoApi';
-import type { PestanasParamList, PropsActivos } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import {
@@ -15,6 +14,7 @@ import {
   VER_OTS,
 } from '@/session/permisos';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
+import type { PestanasParamList, PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { AlarmasDelActivo } from './AlarmasDelActivo';

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { assetsApi, RESULTADOS_BUSQUEDA } from '@/api/assetsApi';
-import type { PropsActivos } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
+import { ubicacionEnLista } from '@/features/comun/ubicacion';
 import { useTranslation } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { logger } from '@/monitoring/logger';
@@ -12,13 +12,13 @@ import { cuerpoRecibido, esRegistro, sinRespuesta } from '@/net/errores';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { useSyncStore } from '@/sync/syncStore';
 import { CampoTexto } from '@/ui/CampoTexto';
+import type { PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { filtrarActivos, normalizarBusqueda, unirSinRepetir } from './busquedaActivos';
 import { assetStatusColor, assetStatusEmoji, assetStatusLabel } from './estadoActivo';
 import { EstadoPadron } from './EstadoPadron';
 import { PREFIJO_AVISO } from './Tarjeta';
-import { ubicacionEnLista } from './ubicacion';
 
 /** Pause after the last keystroke before the server is asked. */
 export const ESPERA_BUSQUEDA_MS = 350;

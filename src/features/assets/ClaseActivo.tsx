@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { assetsApi } from '@/api/assetsApi';
+import { esRegistro, textoLleno, type Registro } from '@/base/guardas';
 import type { Asset } from '@/data/tipos';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -15,21 +16,11 @@ import {
 } from './caracteristicas';
 import { Tarjeta } from './Tarjeta';
 
-type Registro = Record<string, unknown>;
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function idDeClase(clase: Registro | null): string | null {
   const id = clase?.id;
   if (typeof id === 'string' && id !== '') return id;
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return null;
-}
-
-function textoLleno(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
 }
 
 /** The asset's class and the values of its characteristics. */

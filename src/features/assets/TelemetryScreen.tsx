@@ -1,9 +1,9 @@
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsActivos } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { horaConSegundos } from '@/i18n/formato';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
+import type { PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { MetricCard } from './MetricCard';

@@ -2,16 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ubicacionesApi } from '@/api/ubicacionesApi';
+import { esRegistro, textoLleno } from '@/base/guardas';
 import type { Asset } from '@/data/tipos';
-import { useTranslation } from '@/i18n';
-import { logger } from '@/monitoring/logger';
-import { esRegistro } from '@/net/errores';
-import { posicionesSinSubir, type PosicionSinSubir } from '@/sync/cola';
-import { useSyncStore } from '@/sync/syncStore';
-import { MarcaSync } from '@/sync/ui/MarcaSync';
-import { colores } from '@/ui/tema';
-
-import { Tarjeta } from './Tarjeta';
 import {
   enlaceMapa,
   etiquetaFuente,
@@ -22,7 +14,15 @@ import {
   textoTramo,
   tipoUbicacion,
   type AssetLocation,
-} from './ubicacion';
+} from '@/features/comun/ubicacion';
+import { useTranslation } from '@/i18n';
+import { logger } from '@/monitoring/logger';
+import { posicionesSinSubir, type PosicionSinSubir } from '@/sync/cola';
+import { useSyncStore } from '@/sync/syncStore';
+import { MarcaSync } from '@/sync/ui/MarcaSync';
+import { colores } from '@/ui/tema';
+
+import { Tarjeta } from './Tarjeta';
 
 // Where the asset is, in the form that fits how it is located; an asset placed only by its
 // sector gets no card.
@@ -37,10 +37,6 @@ type Posicion = AssetLocation & {
   user_name?: unknown;
   imprecise?: unknown;
 };
-
-function textoLleno(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
-}
 
 function numero(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { AssetPhoto } from '@/api/fotosActivoApi';
+import { textoNoEnBlanco } from '@/base/guardas';
 import { t, useTranslation } from '@/i18n';
 import { fecha } from '@/i18n/formato';
 import { useAuthStore } from '@/session/authStore';
@@ -28,15 +29,11 @@ import type { EstadoFotosActivo } from './useFotosActivo';
 
 const VISIBILIDAD = { itemVisiblePercentThreshold: 60 };
 
-function textoLleno(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v : null;
-}
-
 // The upload line needs a date: without a readable one the line is left out.
 function lineaSubida(foto: AssetPhoto): string | null {
   const creada = foto.created_at;
   if (typeof creada !== 'string' || Number.isNaN(new Date(creada).getTime())) return null;
-  const nombre = textoLleno(foto.uploaded_by_name);
+  const nombre = textoNoEnBlanco(foto.uploaded_by_name);
   return nombre
     ? t('activos.fotos.visor.subidaPor', { nombre, fecha: fecha(creada) })
     : t('activos.fotos.visor.subidaElla', { fecha: fecha(creada) });
@@ -164,7 +161,7 @@ export function VisorFotos({
     const subida = lineaSubida(foto);
     pie = (
       <>
-        {textoLleno(foto.caption) ? <Text style={estilos.pie}>{foto.caption}</Text> : null}
+        {textoNoEnBlanco(foto.caption) ? <Text style={estilos.pie}>{foto.caption}</Text> : null}
         {subida ? <Text style={estilos.suave}>{subida}</Text> : null}
         {puedeGestionar ? (
           <View style={estilos.acciones}>
@@ -191,7 +188,7 @@ export function VisorFotos({
     const { cola } = item;
     pie = (
       <>
-        {textoLleno(cola.caption) ? <Text style={estilos.pie}>{cola.caption}</Text> : null}
+        {textoNoEnBlanco(cola.caption) ? <Text style={estilos.pie}>{cola.caption}</Text> : null}
         <Text style={estilos.suave}>{tr('activos.fotos.visor.deLaCola')}</Text>
         <MarcaSync marca={cola.marca} />
         {cola.marca === 'fallida' ? (

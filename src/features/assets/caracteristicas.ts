@@ -1,3 +1,4 @@
+import { esRegistro, textoLleno } from '@/base/guardas';
 import { idiomaActual, t } from '@/i18n';
 import { numeroPlano } from '@/i18n/numeroPlano';
 
@@ -15,19 +16,7 @@ export type AtributoClase = {
   [campo: string]: unknown;
 };
 
-type Registro = Record<string, unknown>;
-
 type Entrada = { key: string; label?: unknown; unit?: unknown; value: unknown };
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textoLleno(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const recortado = v.trim();
-  return recortado === '' ? null : recortado;
-}
 
 /** "Name (code)" of a class, the name alone without a code, none without a name. */
 export function textoClase(clase: unknown): string | null {

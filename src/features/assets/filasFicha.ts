@@ -1,3 +1,4 @@
+import { esRegistro, type Registro } from '@/base/guardas';
 import type { Asset } from '@/data/tipos';
 import { idiomaActual, t } from '@/i18n';
 import { numeroPlano } from '@/i18n/numeroPlano';
@@ -35,12 +36,6 @@ const UNIDADES: Readonly<Record<string, string>> = {
 };
 
 const CATEGORIAS = ['MOTOR', 'PUMP', 'COMPRESSOR', 'CONVEYOR', 'GENERIC'];
-
-type Registro = Record<string, unknown>;
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The value trimmed when it is a text with something other than blanks; else none. */
 function textoDe(v: unknown): string | null {

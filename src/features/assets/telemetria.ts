@@ -1,3 +1,4 @@
+import { esRegistro } from '@/base/guardas';
 import type { TelemetryReading } from '@/data/tipos';
 import { t } from '@/i18n';
 
@@ -41,10 +42,6 @@ export function mergeReadings(
     }
   }
   return { merged, accepted };
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // Every reading is keyed by its metric: an entry without a metric name is not a reading.

@@ -2,18 +2,18 @@ import { useIsFocused } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/rutas';
+import { NOMBRE_APP, NOMBRE_COMPLETO, VERSION } from '@/api/usuario';
 import logo from '@/assets/logo-orvendal-claro.png';
 import { useTranslation } from '@/i18n';
 import { apiBaseUrl, hostDeBase } from '@/net/servidor';
 import { useAuthStore } from '@/session/authStore';
 import { avisoColaConservada } from '@/session/cambiosSinSubir';
-import { NOMBRE_APP, NOMBRE_COMPLETO, VERSION } from '@/session/usuario';
 import { estilosAcceso } from '@/features/auth/estilosAcceso';
 import { BotonPrincipal, PantallaAcceso } from '@/features/auth/PiezasAcceso';
 import { biometricIcon, useBiometrics, type BiometricType } from '@/features/auth/useBiometrics';
 import { useFlujoLogin } from '@/features/auth/useFlujoLogin';
 import { CampoTexto } from '@/ui/CampoTexto';
+import type { PropsAuth } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 const PLACEHOLDER_CONTRASENA = '•'.repeat(12);

@@ -2,7 +2,6 @@ import axios from 'axios';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsAuth } from '@/app/rutas';
 import { soltarCopia } from '@/data/copias';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -19,6 +18,7 @@ import { getAccessToken } from '@/net/sesionSegura';
 import { campoBase, estilosAcceso } from '@/features/auth/estilosAcceso';
 import { BotonPrincipal, EnlaceVolver, PantallaAcceso } from '@/features/auth/PiezasAcceso';
 import { CampoTexto } from '@/ui/CampoTexto';
+import type { PropsAuth } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 const TIEMPO_COMPROBACION_MS = 8000;

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { Alert, Linking, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';
@@ -15,6 +14,7 @@ import {
 } from '@/features/auth/PiezasAcceso';
 import { soloDigitos } from '@/features/auth/TFAScreen';
 import { CampoTexto } from '@/ui/CampoTexto';
+import type { PropsAuth } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 const LARGO_CODIGO = 6;

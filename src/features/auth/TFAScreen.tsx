@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { estadoHttp, serverMessage } from '@/net/errores';
 import { useAuthStore } from '@/session/authStore';
@@ -15,6 +14,7 @@ import {
   PantallaAcceso,
 } from '@/features/auth/PiezasAcceso';
 import { CampoTexto } from '@/ui/CampoTexto';
+import type { PropsAuth } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 type Modo = 'totp' | 'recuperacion';

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { Alert } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { PropsAuth } from '@/app/rutas';
 import { useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { hasStoredAccessToken } from '@/net/sesionSegura';
 import { useAuthStore, type ResultadoLoginSso } from '@/session/authStore';
 import { describeAuthError } from '@/session/describeAuthError';
+import type { PropsAuth } from '@/ui/parametrosRuta';
 
 export type Paso = 'correo' | 'contrasena' | 'sso';
 

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DashboardStackParamList, NombrePestana, PestanasParamList } from '@/app/rutas';
+import { NOMBRE_APP, OFICIOS } from '@/api/usuario';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { useTranslation } from '@/i18n';
@@ -12,7 +12,11 @@ import { miles } from '@/i18n/formato';
 import { useAuthStore } from '@/session/authStore';
 import { cerrarSesionConAviso } from '@/session/cambiosSinSubir';
 import { pestanasVisibles } from '@/session/permisos';
-import { NOMBRE_APP, OFICIOS } from '@/session/usuario';
+import type {
+  DashboardStackParamList,
+  NombrePestana,
+  PestanasParamList,
+} from '@/ui/parametrosRuta';
 
 export type DashboardScreenProps = CompositeScreenProps<
   NativeStackScreenProps<DashboardStackParamList, 'Dashboard'>,

@@ -1,7 +1,8 @@
 import { createMMKV } from 'react-native-mmkv';
 
 import { alVaciarCopia, duenoCopia } from '@/data/copias';
-import { esRegistro, leerContexto, leerGuia } from '@/api/ayudaApi';
+import { leerContexto, leerGuia } from '@/api/ayudaApi';
+import { esRegistro } from '@/base/guardas';
 import type { DestinoAyuda, GuiaAyuda, ResumenGuia, SyncAyuda } from '@/api/ayudaApi';
 import { logger } from '@/monitoring/logger';
 

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import type { PropsOrdenes } from '@/app/rutas';
+import { woStatusLabel } from '@/features/comun/vocabulario';
 import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { puedeAprobarInspeccion, puedeEjecutarInspeccion } from '@/session/permisos';
@@ -17,8 +17,8 @@ import { claveMarca } from '@/sync/cola';
 import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
+import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
-import { woStatusLabel } from '@/features/workorders/vocabulario';
 
 import { FirmarDialogo } from './FirmarDialogo';
 import { fechaDia } from './formatoInspeccion';

@@ -1,5 +1,7 @@
 // The rules of the checklist inspections. Every screen, the store and the overlay decide through
 // these pure functions, so that one item is judged the same way everywhere.
+import { esNumero } from '@/base/guardas';
+
 import {
   VERDICTS,
   type InspectionResult,
@@ -31,11 +33,6 @@ export type MotivoFalta =
 export type SigningFault = { result_id: string; motivo: MotivoFalta };
 
 export type GrupoSeccion = { name: string; results: InspectionResult[] };
-
-/** A finite value of number type; texts such as "5" are no number. */
-function esNumero(valor: unknown): valor is number {
-  return typeof valor === 'number' && Number.isFinite(valor);
-}
 
 function tieneTexto(valor: unknown): boolean {
   return typeof valor === 'string' && valor.trim() !== '';

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 
+import { textoOVacio } from '@/base/guardas';
+
 import { numero } from './formatoInspeccion';
 import { esDefecto, estadoMedida, leerNumero } from './reglas';
 import type { InspectionResult, Outcome, ResultChange } from './tipos';
@@ -7,8 +9,6 @@ import { useCampoDiferido } from './useCampoDiferido';
 
 export const tieneTexto = (valor: unknown): valor is string =>
   typeof valor === 'string' && valor.trim() !== '';
-
-const comoTexto = (valor: unknown): string => (typeof valor === 'string' ? valor : '');
 
 const nuloSiVacio = (valor: unknown): string | null =>
   typeof valor === 'string' && valor !== '' ? valor : null;
@@ -49,11 +49,11 @@ export function useRespuestaItem(
     if (tecleado === item.measured_value) return;
     onResponder(item.id, conNoAplica({ measured_value: tecleado }));
   });
-  const texto = useCampoDiferido(comoTexto(item.text_value), (valor) => {
+  const texto = useCampoDiferido(textoOVacio(item.text_value), (valor) => {
     if (nuloSiVacio(valor) === nuloSiVacio(item.text_value)) return;
     onResponder(item.id, conNoAplica({ text_value: tieneTexto(valor) ? valor : null }));
   });
-  const comentario = useCampoDiferido(comoTexto(item.comment), (valor) => {
+  const comentario = useCampoDiferido(textoOVacio(item.comment), (valor) => {
     if (nuloSiVacio(valor) === nuloSiVacio(item.comment)) return;
     onResponder(item.id, { comment: tieneTexto(valor) ? valor : null });
   });

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
+import { NOMBRE_COMPLETO, OFICIOS, VERSION } from '@/api/usuario';
 import { HOST_ORVENDAL } from '@/data/placa';
 import { abrirAyuda } from '@/features/help/ayudaStore';
 import { elegirIdioma, IDIOMAS, idiomaActual, t, useTranslation } from '@/i18n';
@@ -9,7 +10,6 @@ import { api } from '@/net/api';
 import { useBiometrics } from '@/features/auth/useBiometrics';
 import { useAuthStore } from '@/session/authStore';
 import { cerrarSesionConAviso } from '@/session/cambiosSinSubir';
-import { NOMBRE_COMPLETO, OFICIOS, VERSION } from '@/session/usuario';
 import { useSyncStore, type InfoPadron } from '@/sync/syncStore';
 import { ayuda, colores } from '@/ui/tema';
 

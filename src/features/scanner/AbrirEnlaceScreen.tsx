@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsActivos } from '@/app/rutas';
 import { t as traducir, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { useSyncStore } from '@/sync/syncStore';
+import type { PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { registrarEscaneo } from './escaneo';

@@ -2,7 +2,6 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsActivos } from '@/app/rutas';
 import { useAyudaStore } from '@/features/help/ayudaStore';
 import { BotonAyuda } from '@/features/help/BotonAyuda';
 import { CLAVES_AYUDA } from '@/features/help/claves';
@@ -10,6 +9,7 @@ import { useTranslation } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { CAMBIAR_ESTADO_ACTIVO, tienePermiso } from '@/session/permisos';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
+import type { PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 import { useMargenes } from '@/ui/useMargenes';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Asset } from '@/data/tipos';
-import type { SectorConRuta } from '@/features/assets/ubicacion';
+import type { SectorConRuta } from '@/features/comun/ubicacion';
 import { useTranslation } from '@/i18n';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { colores } from '@/ui/tema';

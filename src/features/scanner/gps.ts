@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 
+import { esNumero } from '@/base/guardas';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 
@@ -37,8 +38,6 @@ function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([promesa, limite]).finally(() => clearTimeout(temporizador));
 }
-
-const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** One fix of the phone at balanced accuracy; never fails. */
 export async function tomarPosicion(limiteMs: number = ESPERA_GPS_MS): Promise<LecturaGps> {

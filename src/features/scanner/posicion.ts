@@ -1,4 +1,5 @@
 import { ubicacionesApi, type Sector } from '@/api/ubicacionesApi';
+import { esRegistro, textoNoEnBlanco } from '@/base/guardas';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
 import {
@@ -7,11 +8,11 @@ import {
   textoPrecision,
   type AssetLocation,
   type SectorConRuta,
-} from '@/features/assets/ubicacion';
+} from '@/features/comun/ubicacion';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
-import { esRegistro, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
+import { estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 import { enqueue, hayPosicionSinSubir } from '@/sync/cola';
 import type { RegisterAssetLocationPayload } from '@/sync/operaciones';
 import { useSyncStore } from '@/sync/syncStore';
@@ -95,17 +96,13 @@ export function mensajeSinGuardar(): string {
   return t('escaner.aviso.sinGuardar');
 }
 
-function textoLleno(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v : null;
-}
-
 function mensajeRegistrada(
   respuesta: AssetLocation,
   evento: EventoPosicion,
   sector?: string,
 ): string {
   if (evento.source === 'manual') {
-    const nombre = textoLleno(sector) ?? textoLleno(respuesta.sector_name) ?? '';
+    const nombre = textoNoEnBlanco(sector) ?? textoNoEnBlanco(respuesta.sector_name) ?? '';
     return t('escaner.aviso.sector', { sector: nombre });
   }
   const precision =

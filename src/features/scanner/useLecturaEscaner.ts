@@ -2,13 +2,13 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Vibration } from 'react-native';
 
-import type { PropsActivos } from '@/app/rutas';
 import { leerEtiqueta } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
-import { esMovil } from '@/features/assets/ubicacion';
+import { esMovil } from '@/features/comun/ubicacion';
 import { t as traducir, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { useSyncStore } from '@/sync/syncStore';
+import type { PropsActivos } from '@/ui/parametrosRuta';
 
 import { registrarEscaneo } from './escaneo';
 import {

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsRepuestos } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
 import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { EvitaTeclado } from '@/ui/EvitaTeclado';
+import type { PropsRepuestos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { procurementApi } from '@/api/procurementApi';

@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsRepuestos } from '@/app/rutas';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
@@ -9,6 +8,7 @@ import { useAuthStore } from '@/session/authStore';
 import { PEDIR_REPUESTO, tienePermiso } from '@/session/permisos';
 import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
+import type { PropsRepuestos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { procurementApi, type SparePart } from '@/api/procurementApi';

@@ -1,3 +1,4 @@
+import { esRegistro } from '@/base/guardas';
 import { fijo } from '@/i18n/formato';
 
 // What the published Android build means for the installed one. Pure: no storage, no network.
@@ -27,10 +28,6 @@ export const INTERVALO_CONSULTA_MS = 21_600_000;
 
 const BYTES_POR_MB = 1_048_576;
 const DIRECCION_DESCARGA = /^https?:\/\/\S+$/i;
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function enteroPositivo(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v > 0;

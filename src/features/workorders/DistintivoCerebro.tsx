@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { WorkOrder } from '@/data/tipos';
+import { distintivoDeOrigen } from '@/features/comun/vocabulario';
 import { useTranslation } from '@/i18n';
-
-import { distintivoDeOrigen } from './vocabulario';
 
 export type DistintivoCerebroProps = { workOrder: Pick<WorkOrder, 'origin'> };
 

@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PropsActivos, PropsOrdenes } from '@/app/rutas';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
-import { errorKmFueraDeTramo, esLineal, leerKm, textoTramo } from '@/features/assets/ubicacion';
+import { errorKmFueraDeTramo, esLineal, leerKm, textoTramo } from '@/features/comun/ubicacion';
+import { WO_CATEGORIAS, woCategoriaLabel } from '@/features/comun/vocabulario';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { erroresDeCampo, esRegistro, estadoHttp, serverMessage } from '@/net/errores';
 import { BotonOcupado } from '@/ui/BotonOcupado';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { Chip } from '@/ui/Chip';
+import type { PropsActivos, PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
-import { WO_CATEGORIAS, woCategoriaLabel } from './vocabulario';
 import { useWorkOrderStore, type WorkOrderCreateRequest } from './workOrderStore';
 
 // Registered in the work-order stack and in the asset stack alike.

@@ -9,9 +9,14 @@ import {
   View,
 } from 'react-native';
 
-import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
-import { formatearKm } from '@/features/assets/ubicacion';
+import { formatearKm } from '@/features/comun/ubicacion';
+import {
+  esOTActiva,
+  woCategoriaLabel,
+  woPrioridadLabel,
+  woStatusLabel,
+} from '@/features/comun/vocabulario';
 import { InspeccionesDeOT } from '@/features/inspections/InspeccionesDeOT';
 import { t, useTranslation } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -23,13 +28,13 @@ import { useSyncStore } from '@/sync/syncStore';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { BotonOcupado } from '@/ui/BotonOcupado';
+import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
 import { PhotosSection } from './PhotosSection';
 import { useCompletarOT } from './useCompletarOT';
 import { useEvidenciaOT } from './useEvidenciaOT';
-import { esOTActiva, woCategoriaLabel, woPrioridadLabel, woStatusLabel } from './vocabulario';
 import { useWorkOrderStore } from './workOrderStore';
 import { WorkTimerWidget } from './WorkTimerWidget';
 

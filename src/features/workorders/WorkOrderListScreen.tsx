@@ -10,8 +10,14 @@ import {
   View,
 } from 'react-native';
 
-import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder } from '@/data/tipos';
+import {
+  WO_STATUS_FILTROS,
+  woCategoriaLabel,
+  woStatusColor,
+  woStatusFondo,
+  woStatusLabel,
+} from '@/features/comun/vocabulario';
 import { useTranslation } from '@/i18n';
 import { fecha } from '@/i18n/formato';
 import { useAuthStore } from '@/session/authStore';
@@ -22,16 +28,10 @@ import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { Chip } from '@/ui/Chip';
+import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { DistintivoCerebro } from './DistintivoCerebro';
-import {
-  WO_STATUS_FILTROS,
-  woCategoriaLabel,
-  woStatusColor,
-  woStatusFondo,
-  woStatusLabel,
-} from './vocabulario';
 import { useWorkOrderStore } from './workOrderStore';
 
 /** The chip that keeps every status. */

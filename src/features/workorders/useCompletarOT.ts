@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 
-import type { PropsOrdenes } from '@/app/rutas';
 import type { WorkOrder } from '@/data/tipos';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { serverMessage } from '@/net/errores';
 import { suscribirCola } from '@/sync/cola';
+import type { PropsOrdenes } from '@/ui/parametrosRuta';
 
 import { faltaFotoDeEvidencia } from './reglaEvidencia';
 import type { EvidenciaOT } from './useEvidenciaOT';

@@ -5,6 +5,14 @@ import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { alVaciarCopia } from '@/data/copias';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
+import type { ResultadoCambio } from '@/features/comun/cambios';
+import {
+  otDesdeDatos,
+  superponerEnOT,
+  superponerEnOTs,
+  type FiltrosOT,
+  type WorkOrderCreateRequest,
+} from '@/features/comun/superposicion';
 import { t } from '@/i18n';
 import { formaDe, logger } from '@/monitoring/logger';
 import { esRegistro, sinRespuesta } from '@/net/errores';
@@ -21,17 +29,7 @@ import { registrarRecargaGeneral } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
 import { uuidV4 } from '@/sync/uuid';
 
-import {
-  otDesdeDatos,
-  superponerEnOT,
-  superponerEnOTs,
-  type FiltrosOT,
-  type WorkOrderCreateRequest,
-} from './superposicion';
-
-export type { FiltrosOT, WorkOrderCreateRequest };
-
-export type ResultadoCambio = 'encolada' | 'sincronizada';
+export type { FiltrosOT, ResultadoCambio, WorkOrderCreateRequest };
 
 export type ResultadoCrearOT =
   | { tipo: 'creada'; ot: WorkOrder }

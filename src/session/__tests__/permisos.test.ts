@@ -1,3 +1,4 @@
+import type { User } from '@/api/usuario';
 import {
   pestanasVisibles,
   proveerPermisos,
@@ -10,7 +11,6 @@ import {
   tienePermiso,
   VER_ACTIVOS,
 } from '@/session/permisos';
-import type { User } from '@/session/usuario';
 
 function usuario(permissions?: string[]): User {
   const u: User = {

@@ -4,12 +4,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { ApprovalsStackParamList } from '@/app/rutas';
+import type { User } from '@/api/usuario';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
+import type { ApprovalsStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';

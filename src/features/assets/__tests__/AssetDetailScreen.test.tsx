@@ -13,11 +13,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type {
-  AssetsStackParamList,
-  PestanasParamList,
-  WorkOrdersStackParamList,
-} from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { getDB } from '@/data/db';
@@ -26,6 +21,11 @@ import { AssetDetailScreen } from '@/features/assets/AssetDetailScreen';
 import { elegirIdioma } from '@/i18n';
 import { enqueue } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
+import type {
+  AssetsStackParamList,
+  PestanasParamList,
+  WorkOrdersStackParamList,
+} from '@/ui/parametrosRuta';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
 import { usuarioConPermisos } from '@test/fichaFotosDePrueba';

@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
@@ -17,6 +16,7 @@ import {
 import { elegirIdioma } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
+import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';

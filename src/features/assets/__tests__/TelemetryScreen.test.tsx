@@ -5,7 +5,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
-import type { AssetsStackParamList } from '@/app/rutas';
 import { getDB } from '@/data/db';
 import { sensorCacheDao } from '@/data/sensorCacheDao';
 import type { TelemetryReading } from '@/data/tipos';
@@ -14,6 +13,7 @@ import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { clearSecureSession, setSecureSession } from '@/net/sesionSegura';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
+import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';

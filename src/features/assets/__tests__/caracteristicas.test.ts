@@ -1,5 +1,5 @@
 import { filasCaracteristicas, textoClase } from '@/features/assets/caracteristicas';
-import { severidadLabel } from '@/features/assets/severidad';
+import { severidadLabel } from '@/features/comun/severidad';
 import { elegirIdioma } from '@/i18n';
 
 afterEach(() => elegirIdioma('es'));

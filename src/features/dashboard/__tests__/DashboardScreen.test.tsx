@@ -4,12 +4,12 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
-import type { RaizParamList } from '@/app/rutas';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { DashboardScreen, primerNombre } from '@/features/dashboard/DashboardScreen';
 import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
+import type { RaizParamList } from '@/ui/parametrosRuta';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { abrirSesionDePrueba, usarTelefonoDePrueba } from '@test/sesionDePrueba';
 import { alarmaDePrueba, otDePrueba, type Registro } from '@test/servidor';

@@ -5,7 +5,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl } from 'react-native';
 
-import type { WorkOrdersStackParamList } from '@/app/rutas';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { initDB } from '@/data/db';
 import { InspeccionScreen, MAX_FALTAS_LISTADAS } from '@/features/inspections/InspeccionScreen';
@@ -19,6 +18,7 @@ import { fechaHora } from '@/i18n/formato';
 import * as sentry from '@/monitoring/sentry';
 import { flushQueue } from '@/sync/flushQueue';
 import { useSyncStore } from '@/sync/syncStore';
+import type { WorkOrdersStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola } from '@test/colaPrueba';
 import { asentarPromesas } from '@test/diferido';

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useState } from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
+import type { User } from '@/api/usuario';
 import { CLAVES_COPIA, copiaJson, vaciarCopia } from '@/data/copias';
 import { FirmarDialogo } from '@/features/inspections/FirmarDialogo';
 import { HTML_FIRMA } from '@/features/inspections/FirmaPad';
@@ -19,7 +20,6 @@ import type { InspectionResult } from '@/features/inspections/tipos';
 import { VistoBuenoDialogo } from '@/features/inspections/VistoBuenoDialogo';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { encolarResultados } from '@/sync/cola';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';

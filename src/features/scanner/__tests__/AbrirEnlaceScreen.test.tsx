@@ -9,7 +9,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import { AbrirEnlaceScreen } from '@/features/scanner/AbrirEnlaceScreen';
@@ -17,6 +16,7 @@ import * as escaneo from '@/features/scanner/escaneo';
 import * as resolucion from '@/features/scanner/resolucion';
 import { elegirIdioma } from '@/i18n';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
+import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
 import { enfoque } from '@test/navegacionDePrueba';

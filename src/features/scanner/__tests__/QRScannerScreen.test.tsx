@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
-import type { AssetsStackParamList } from '@/app/rutas';
+import type { User } from '@/api/usuario';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
@@ -19,8 +19,8 @@ import { codigoLeido } from '@/features/scanner/useLecturaEscaner';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { getPendingCount } from '@/sync/cola';
-import type { User } from '@/session/usuario';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
+import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';

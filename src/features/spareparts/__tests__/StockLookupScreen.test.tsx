@@ -5,12 +5,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { ProcurementStackParamList } from '@/app/rutas';
+import type { User } from '@/api/usuario';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
+import type { ProcurementStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
-import type { WorkOrdersStackParamList } from '@/app/rutas';
+import type { User } from '@/api/usuario';
 import { vaciarCopia } from '@/data/copias';
 import { getDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
@@ -19,10 +19,10 @@ import { WorkOrderDetailScreen } from '@/features/workorders/WorkOrderDetailScre
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { enqueue } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
+import type { WorkOrdersStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';

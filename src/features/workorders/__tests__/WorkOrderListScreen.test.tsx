@@ -6,13 +6,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { WorkOrdersStackParamList } from '@/app/rutas';
 import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
 import { useSyncStore } from '@/sync/syncStore';
+import type { WorkOrdersStackParamList } from '@/ui/parametrosRuta';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { abrirSesionDePrueba, esperarQue, usarTelefonoDePrueba } from '@test/sesionDePrueba';

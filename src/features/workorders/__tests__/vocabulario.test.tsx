@@ -1,8 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { elegirIdioma } from '@/i18n';
-
-import { DistintivoCerebro } from '../DistintivoCerebro';
 import {
   distintivoDeOrigen,
   esOTActiva,
@@ -12,7 +9,10 @@ import {
   woStatusColor,
   woStatusFondo,
   woStatusLabel,
-} from '../vocabulario';
+} from '@/features/comun/vocabulario';
+import { elegirIdioma } from '@/i18n';
+
+import { DistintivoCerebro } from '../DistintivoCerebro';
 
 afterEach(() => elegirIdioma('es'));
 

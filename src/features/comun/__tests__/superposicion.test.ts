@@ -6,7 +6,7 @@ import {
   superponerEnAlarmas,
   superponerEnOT,
   superponerEnOTs,
-} from '@/features/workorders/superposicion';
+} from '@/features/comun/superposicion';
 import { logger } from '@/monitoring/logger';
 import { enqueue, establecerUsuarioCola } from '@/sync/cola';
 import { vaciarTablas } from '@test/baseDePrueba';

@@ -1,4 +1,3 @@
-import { elegirIdioma } from '@/i18n';
 import {
   FUENTES_ESCANEO,
   OFICIOS,
@@ -7,7 +6,8 @@ import {
   resolveProfile,
   toUser,
   VERSION,
-} from '@/session/usuario';
+} from '@/api/usuario';
+import { elegirIdioma } from '@/i18n';
 
 const base = { id: 12, email: 'ana@planta.com' };
 

@@ -1,4 +1,5 @@
 import type { Sector } from '@/api/ubicacionesApi';
+import { esNumero, esRegistro, textoLleno } from '@/base/guardas';
 import { SITIO_MAPA } from '@/config';
 import type { Asset } from '@/data/tipos';
 import { t } from '@/i18n';
@@ -24,27 +25,11 @@ export type LecturaKm = { ok: true; km: number | null } | { ok: false; error: st
 /** One entry of the sector choice list, named by its path from the top. */
 export type SectorConRuta = { id: string; nombre: string };
 
-type Registro = Record<string, unknown>;
-
 /** Separator between the names of a sector path. */
 const SEPARADOR_RUTA = ' › ';
 /** A sector path shows its own name and at most five ancestors. */
 const NOMBRES_POR_RUTA = 6;
 const ZOOM_MAPA = 16;
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function esNumero(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
-function textoLleno(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const recortado = v.trim();
-  return recortado === '' ? null : recortado;
-}
 
 export function tipoUbicacion(asset: Asset | null | undefined): string {
   const tipo: unknown = asset?.location_kind;

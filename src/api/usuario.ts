@@ -1,6 +1,6 @@
+import { esRegistro, textoDeEscalar, type Registro } from '@/base/guardas';
 import { VERSION_APP } from '@/config';
 import { normalizarIdioma, t, type Idioma } from '@/i18n';
-import { esRegistro, type Registro } from '@/net/errores';
 
 /** A role record as the server sends it. */
 export type RolServidor = { name?: string; permissions?: (string | { name?: string })[] };
@@ -61,12 +61,6 @@ export function marcado(valor: unknown): boolean {
   return !(valor === undefined || valor === null || valor === false || valor === 0 || valor === '');
 }
 
-function comoTexto(valor: unknown): string | null {
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' && Number.isFinite(valor)) return String(valor);
-  return null;
-}
-
 /** Sorted permission names of the role records that carry a permission list; none without one. */
 export function permisosDe(roles: unknown): string[] | undefined {
   if (!Array.isArray(roles)) return undefined;
@@ -101,11 +95,11 @@ export function toUser(servidor: ServerUser | unknown): User {
   const nombre = typeof s.name === 'string' ? s.name.trim() : '';
   const activo = s.is_active;
   const user: User = {
-    id: comoTexto(s.id) ?? '',
+    id: textoDeEscalar(s.id) ?? '',
     email,
     full_name: nombre || email,
     roles: nombresDeRoles(s.roles),
-    tenant_id: tenant ? comoTexto(tenant.id) : null,
+    tenant_id: tenant ? textoDeEscalar(tenant.id) : null,
     is_tfa_enabled: marcado(s.is_tfa_enabled),
     is_active: activo === undefined || activo === null ? true : marcado(activo),
   };

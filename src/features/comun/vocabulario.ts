@@ -1,3 +1,4 @@
+import { comoTexto } from '@/base/guardas';
 import { t } from '@/i18n';
 import { colores, semaforo } from '@/ui/tema';
 
@@ -44,10 +45,6 @@ function propia<T>(tabla: Readonly<Record<string, T>>, clave: unknown): T | unde
   return typeof clave === 'string' && Object.prototype.hasOwnProperty.call(tabla, clave)
     ? tabla[clave]
     : undefined;
-}
-
-function comoTexto(valor: unknown): string {
-  return valor === undefined || valor === null ? '' : String(valor);
 }
 
 /** A work order stays active until it is completed or cancelled. */

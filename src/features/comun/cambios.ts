@@ -1,0 +1,2 @@
+/** The road a change took: kept in the offline queue, or accepted by the server at once. */
+export type ResultadoCambio = 'encolada' | 'sincronizada';
