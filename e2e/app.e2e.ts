@@ -1,5 +1,5 @@
 // The whole app in Chromium, driven as a user: what is on the screen, by text, role and test id.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   captura,
@@ -10,15 +10,24 @@ import {
   type Entorno,
   type Telefono,
 } from './entorno';
-import { INSPECCION, OT_INSPECCION, SUPERVISOR, TECNICA, nombreActivo } from './inquilino';
+import {
+  GUIAS,
+  INSPECCION,
+  OT_INSPECCION,
+  SUPERVISOR,
+  TECNICA,
+  nombreActivo,
+} from './inquilino';
 import {
   TAMANOS,
   caja,
+  type Ambito,
   chipsSobreLista,
   controlesMalPuestos,
   dibujado,
   hastaElFinal,
   nombreTamano,
+  quieto,
   seSolapan,
   todoAlFinal,
 } from './maqueta';
@@ -54,6 +63,14 @@ async function pulsarEnDialogo(p: Page, titulo: string, boton: string): Promise<
 
 async function pestana(p: Page, nombre: string): Promise<void> {
   await p.getByRole('tab', { name: new RegExp(`(^|\\W)${nombre}(\\W|$)`) }).click();
+}
+
+/** The tab at the top of its stack: a second tap on the shown tab goes back to its first screen. */
+async function pestanaInicial(p: Page, nombre: string, ancla: Locator): Promise<void> {
+  await pestana(p, nombre);
+  await dibujado(p);
+  if (!(await ancla.isVisible())) await pestana(p, nombre);
+  await ancla.waitFor();
 }
 
 async function iniciarSesion(p: Page, email: string, password: string): Promise<void> {
@@ -232,6 +249,10 @@ test('asset search and record sheet', async () => {
   await p.getByTestId('lista-activo-activo-120').click();
   await p.getByTestId('activo-codigo').getByText('ACT-00120').waitFor();
   await p.getByText(nombre).filter({ visible: true }).first().waitFor();
+  // The tenant reports statuses of the app's own vocabulary: the sheet shows its label.
+  expect(await p.getByTestId('activo-estado').textContent()).toContain(
+    es('activos.estado.operational'),
+  );
   await captura(p, 'ficha-activo');
 });
 
@@ -259,14 +280,14 @@ test('acknowledging an alarm with a comment', async () => {
  * The screen as drawn now, and again scrolled to its end, has no control cut off or covered; a
  * picture of both is kept.
  */
-async function pantallaEntera(p: Page, nombre: string, libres: string[] = []): Promise<void> {
+async function pantallaEntera(p: Page, nombre: string, ambito: Ambito = {}): Promise<void> {
   await dibujado(p);
   await captura(p, nombre);
-  expect({ [nombre]: await controlesMalPuestos(p, libres) }).toEqual({ [nombre]: [] });
+  expect({ [nombre]: await controlesMalPuestos(p, ambito) }).toEqual({ [nombre]: [] });
   await todoAlFinal(p);
   await captura(p, `${nombre}-final`);
   const alFinal = `${nombre}-final`;
-  expect({ [alFinal]: await controlesMalPuestos(p, libres) }).toEqual({ [alFinal]: [] });
+  expect({ [alFinal]: await controlesMalPuestos(p, ambito) }).toEqual({ [alFinal]: [] });
 }
 
 test('layout at phone sizes: chip rows whole above their lists, every control reachable', async () => {
@@ -277,19 +298,19 @@ test('layout at phone sizes: chip rows whole above their lists, every control re
       const n = nombreTamano(tamano);
       await p.setViewportSize(tamano);
 
-      await pestana(p, es('navegacion.pestanas.inicio'));
-      await p.getByText(es('inicio.kpi.totalOts')).filter({ visible: true }).first().waitFor();
+      const verPerfil = p.getByRole('button', { name: es('inicio.verPerfil') });
+      await pestanaInicial(p, es('navegacion.pestanas.inicio'), verPerfil);
       await pantallaEntera(p, `maqueta-${n}-inicio`);
 
       // Work orders: the status chips above the cards, each one reached by a real click.
-      await pestana(p, es('navegacion.pestanas.ots'));
+      await pestanaInicial(p, es('navegacion.pestanas.ots'), p.getByTestId('lista-ot-buscar'));
       await p.getByTestId('lista-ot-buscar').fill('');
       const tarjetas = visibles('[data-testid^="lista-ot-tarjeta-"]');
       await tarjetas.first().waitFor();
       await dibujado(p);
       const chipsOT = visibles('[data-testid^="lista-ot-filtro-"]');
       expect(await chipsSobreLista(p, chipsOT, tarjetas.first())).toEqual({ problemas: [] });
-      await pantallaEntera(p, `maqueta-${n}-lista-ots`, ['lista-ot-nueva']);
+      await pantallaEntera(p, `maqueta-${n}-lista-ots`, { libres: ['lista-ot-nueva'] });
       for (const estado of ['OPEN', 'IN_PROGRESS', 'ON_HOLD', 'COMPLETED', 'ALL']) {
         await p.getByTestId(`lista-ot-filtro-${estado}`).click({ timeout: 3000 });
         const rotulo = estado === 'ALL' ? null : es(`ots.estado.${estado}`);
@@ -321,21 +342,17 @@ test('layout at phone sizes: chip rows whole above their lists, every control re
       await p.getByTestId(`inspeccion-${INSPECCION}`).click();
       await p.getByTestId(`item-${INSPECCION}-p1`).waitFor();
       await pantallaEntera(p, `maqueta-${n}-inspeccion`);
-      // Tapping the shown tab again goes back to the top of its stack.
-      await pestana(p, es('navegacion.pestanas.ots'));
-      await p.getByTestId('lista-ot-buscar').waitFor();
 
-      await pestana(p, es('navegacion.pestanas.activos'));
-      await p.getByPlaceholder(es('activos.lista.buscar')).fill('');
+      const buscarActivo = p.getByPlaceholder(es('activos.lista.buscar'));
+      await pestanaInicial(p, es('navegacion.pestanas.activos'), buscarActivo);
+      await buscarActivo.fill('');
       const filasActivos = visibles('[data-testid^="lista-activo-"]');
       await filasActivos.first().waitFor();
       await pantallaEntera(p, `maqueta-${n}-activos`);
-      await p.getByPlaceholder(es('activos.lista.buscar')).fill(nombreActivo(120));
+      await buscarActivo.fill(nombreActivo(120));
       await p.getByTestId('lista-activo-activo-120').click();
       await p.getByTestId('activo-codigo').getByText('ACT-00120').waitFor();
       await pantallaEntera(p, `maqueta-${n}-ficha-activo`);
-      await pestana(p, es('navegacion.pestanas.activos'));
-      await p.getByPlaceholder(es('activos.lista.buscar')).waitFor();
 
       // Alarms: the severity chips above the cards, each one reached by a real click.
       await pestana(p, es('navegacion.pestanas.alarmas'));
@@ -362,11 +379,19 @@ test('layout at phone sizes: chip rows whole above their lists, every control re
         );
       }
 
-      await pestana(p, es('navegacion.pestanas.inicio'));
-      await p.getByRole('button', { name: es('inicio.verPerfil') }).click();
+      await pestanaInicial(p, es('navegacion.pestanas.inicio'), verPerfil);
+      await verPerfil.click();
       await p.getByTestId('idioma-es').waitFor();
       await pantallaEntera(p, `maqueta-${n}-perfil`);
-      await pestana(p, es('navegacion.pestanas.inicio'));
+
+      // The help centre's guide list, a panel over the screen: only its own controls count.
+      await p.getByTestId('perfil-ayuda').click();
+      const panel = p.getByTestId('centro-ayuda');
+      await p.getByTestId(`ayuda-guia-${String(GUIAS[1]?.slug)}`).waitFor();
+      await quieto(p, panel);
+      await pantallaEntera(p, `maqueta-${n}-ayuda`, { dentro: 'centro-ayuda' });
+      await p.getByTestId('ayuda-cerrar').click();
+      await panel.waitFor({ state: 'hidden' });
     }
   } finally {
     await p.setViewportSize(TAMANOS[TAMANOS.length - 1] ?? { width: 412, height: 915 });

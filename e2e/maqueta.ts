@@ -23,6 +23,18 @@ export async function dibujado(p: Page): Promise<void> {
   );
 }
 
+/** Resolves once the element's box holds still from one frame to the next (a slide has ended). */
+export async function quieto(p: Page, l: Locator): Promise<void> {
+  let antes = '';
+  for (let vuelta = 0; vuelta < 200; vuelta += 1) {
+    await dibujado(p);
+    const ahora = JSON.stringify(await l.boundingBox());
+    if (ahora === antes && ahora !== 'null') return;
+    antes = ahora;
+  }
+  throw new Error(`${l.toString()} never held still`);
+}
+
 export async function caja(l: Locator): Promise<Caja> {
   const c = await l.boundingBox();
   if (c === null) throw new Error(`no box for ${l.toString()}`);
@@ -35,12 +47,22 @@ export const seSolapan = (a: Caja, b: Caja) =>
 /**
  * Every control drawn on the screen that is cut off or covered. Cut off: part of it is clipped by
  * the window or by an element that cannot scroll that way, so no gesture brings it into view.
- * Covered: at the middle of its visible part the topmost element is neither it nor inside it.
- * `libres` are test ids of elements allowed to float over the rest (a round create button over a
- * list that scrolls under it).
+ * Covered: drawn whole, yet at its middle the topmost element is neither it nor inside it.
+ * Elements allowed to float over the rest (a round create button over a list that scrolls under
+ * it) and an overlay whose controls alone count are given in `ambito`.
  */
-export async function controlesMalPuestos(p: Page, libres: readonly string[] = []): Promise<string[]> {
-  return p.evaluate((libresPagina: readonly string[]) => {
+export type Ambito = {
+  /** Test ids of elements allowed to float over the rest. */
+  libres?: readonly string[];
+  /** Test id of an overlay drawn over the screen (a side panel): only its controls are judged. */
+  dentro?: string;
+};
+
+export async function controlesMalPuestos(p: Page, ambito: Ambito = {}): Promise<string[]> {
+  const argumentos = { libresPagina: ambito.libres ?? [], dentro: ambito.dentro ?? null };
+  return p.evaluate(({ libresPagina, dentro }) => {
+    const raiz = dentro === null ? document : document.querySelector(`[data-testid="${dentro}"]`);
+    if (raiz === null) return [`#${String(dentro)} is not drawn`];
     const CONTROLES =
       '[role="button"],[role="tab"],[role="link"],[role="radio"],[role="checkbox"],' +
       '[role="switch"],input,textarea,[tabindex="0"]';
@@ -53,7 +75,7 @@ export async function controlesMalPuestos(p: Page, libres: readonly string[] = [
     const desplaza = (estilo: string, total: number, visible: number) =>
       (estilo === 'auto' || estilo === 'scroll') && total > visible + 1;
     const problemas: string[] = [];
-    for (const el of Array.from(document.querySelectorAll(CONTROLES))) {
+    for (const el of Array.from(raiz.querySelectorAll(CONTROLES))) {
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       // Screens kept behind the shown one (other tabs, earlier screens of a stack) are hidden
       // from the user and take no touches.
@@ -112,6 +134,8 @@ export async function controlesMalPuestos(p: Page, libres: readonly string[] = [
         );
         continue;
       }
+      // Partly scrolled out of its list: it is judged where the user scrolls it whole.
+      if (fueraDeVista) continue;
       const encima = document.elementFromPoint((vi + vd) / 2, (va + vb) / 2);
       if (encima === null || encima === el || el.contains(encima)) continue;
       const libre = libresPagina.some((id) =>
@@ -120,22 +144,33 @@ export async function controlesMalPuestos(p: Page, libres: readonly string[] = [
       if (!libre) problemas.push(`${nombre(el)} covered by ${nombre(encima)}`);
     }
     return problemas;
-  }, libres);
+  }, argumentos);
+}
+
+/** The box of the scrolling list that holds `elemento`. */
+async function cajaDeLista(elemento: Locator): Promise<Caja> {
+  return elemento.evaluate((el) => {
+    let s: HTMLElement | null = el.parentElement;
+    while (s !== null && !/(auto|scroll)/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
+    if (s === null) throw new Error('no scrolling list around the element');
+    const r = s.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
 }
 
 /**
- * The chips of a row drawn whole (no part clipped) and wholly above the list under them: the
- * chips as one box, and the top of the first item of the list.
+ * The chips of a row drawn whole (no part clipped) and wholly above the list under them, whose
+ * item `deLaLista` is.
  */
 export async function chipsSobreLista(
   p: Page,
   chips: Locator,
-  primeraDeLista: Locator,
+  deLaLista: Locator,
 ): Promise<{ problemas: string[] }> {
   const problemas: string[] = [];
   const n = await chips.count();
   if (n === 0) return { problemas: ['no chips drawn'] };
-  const arriba = (await caja(primeraDeLista)).y;
+  const arriba = (await cajaDeLista(deLaLista)).y;
   for (let i = 0; i < n; i += 1) {
     const chip = chips.nth(i);
     const c = await caja(chip);
