@@ -23,13 +23,27 @@ export async function dibujado(p: Page): Promise<void> {
   );
 }
 
-/** Resolves once the element's box holds still from one frame to the next (a slide has ended). */
+/**
+ * Resolves once the element lies wholly inside the window and its box has held still for a few
+ * frames (a panel's slide has ended).
+ */
 export async function quieto(p: Page, l: Locator): Promise<void> {
   let antes = '';
+  let iguales = 0;
   for (let vuelta = 0; vuelta < 200; vuelta += 1) {
     await dibujado(p);
-    const ahora = JSON.stringify(await l.boundingBox());
-    if (ahora === antes && ahora !== 'null') return;
+    const c = await l.boundingBox();
+    const ventana = p.viewportSize();
+    const dentro =
+      c !== null &&
+      ventana !== null &&
+      c.x >= -0.5 &&
+      c.y >= -0.5 &&
+      c.x + c.width <= ventana.width + 0.5 &&
+      c.y + c.height <= ventana.height + 0.5;
+    const ahora = JSON.stringify(c);
+    iguales = dentro && ahora === antes ? iguales + 1 : 0;
+    if (iguales >= 3) return;
     antes = ahora;
   }
   throw new Error(`${l.toString()} never held still`);
@@ -44,13 +58,6 @@ export async function caja(l: Locator): Promise<Caja> {
 export const seSolapan = (a: Caja, b: Caja) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/**
- * Every control drawn on the screen that is cut off or covered. Cut off: part of it is clipped by
- * the window or by an element that cannot scroll that way, so no gesture brings it into view.
- * Covered: drawn whole, yet at its middle the topmost element is neither it nor inside it.
- * Elements allowed to float over the rest (a round create button over a list that scrolls under
- * it) and an overlay whose controls alone count are given in `ambito`.
- */
 export type Ambito = {
   /** Test ids of elements allowed to float over the rest. */
   libres?: readonly string[];
@@ -58,6 +65,13 @@ export type Ambito = {
   dentro?: string;
 };
 
+/**
+ * Every control drawn on the screen that is cut off or covered. Cut off: part of it is clipped by
+ * the window or by an element that cannot scroll that way, so no gesture brings it into view.
+ * Covered: drawn whole, yet at its middle the topmost element is neither it nor inside it.
+ * Elements allowed to float over the rest (a round create button over a list that scrolls under
+ * it) and an overlay whose controls alone count are given in `ambito`.
+ */
 export async function controlesMalPuestos(p: Page, ambito: Ambito = {}): Promise<string[]> {
   const argumentos = { libresPagina: ambito.libres ?? [], dentro: ambito.dentro ?? null };
   return p.evaluate(({ libresPagina, dentro }) => {
