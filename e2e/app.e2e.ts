@@ -1,5 +1,5 @@
 // The whole app in Chromium, driven as a user: what is on the screen, by text, role and test id.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   captura,
@@ -10,7 +10,27 @@ import {
   type Entorno,
   type Telefono,
 } from './entorno';
-import { INSPECCION, OT_INSPECCION, SUPERVISOR, TECNICA, nombreActivo } from './inquilino';
+import {
+  GUIAS,
+  INSPECCION,
+  OT_INSPECCION,
+  SUPERVISOR,
+  TECNICA,
+  nombreActivo,
+} from './inquilino';
+import {
+  TAMANOS,
+  caja,
+  type Ambito,
+  chipsSobreLista,
+  controlesMalPuestos,
+  dibujado,
+  hastaElFinal,
+  nombreTamano,
+  quieto,
+  seSolapan,
+  todoAlFinal,
+} from './maqueta';
 
 let entorno: Entorno;
 let tecnica: Telefono;
@@ -43,6 +63,14 @@ async function pulsarEnDialogo(p: Page, titulo: string, boton: string): Promise<
 
 async function pestana(p: Page, nombre: string): Promise<void> {
   await p.getByRole('tab', { name: new RegExp(`(^|\\W)${nombre}(\\W|$)`) }).click();
+}
+
+/** The tab at the top of its stack: a second tap on the shown tab goes back to its first screen. */
+async function pestanaInicial(p: Page, nombre: string, ancla: Locator): Promise<void> {
+  await pestana(p, nombre);
+  await dibujado(p);
+  if (!(await ancla.isVisible())) await pestana(p, nombre);
+  await ancla.waitFor();
 }
 
 async function iniciarSesion(p: Page, email: string, password: string): Promise<void> {
@@ -221,6 +249,10 @@ test('asset search and record sheet', async () => {
   await p.getByTestId('lista-activo-activo-120').click();
   await p.getByTestId('activo-codigo').getByText('ACT-00120').waitFor();
   await p.getByText(nombre).filter({ visible: true }).first().waitFor();
+  // The tenant reports statuses of the app's own vocabulary: the sheet shows its label.
+  expect(await p.getByTestId('activo-estado').textContent()).toContain(
+    es('activos.estado.operational'),
+  );
   await captura(p, 'ficha-activo');
 });
 
@@ -242,6 +274,128 @@ test('acknowledging an alarm with a comment', async () => {
   );
   expect(entorno.srv.datos.alarmas.find((a) => a.id === 'alarma-3')?.comment).toBe(comentario);
   await captura(p, 'alarma-reconocida');
+});
+
+/**
+ * The screen as drawn now, and again scrolled to its end, has no control cut off or covered; a
+ * picture of both is kept.
+ */
+async function pantallaEntera(p: Page, nombre: string, ambito: Ambito = {}): Promise<void> {
+  await dibujado(p);
+  await captura(p, nombre);
+  expect({ [nombre]: await controlesMalPuestos(p, ambito) }).toEqual({ [nombre]: [] });
+  await todoAlFinal(p);
+  await captura(p, `${nombre}-final`);
+  const alFinal = `${nombre}-final`;
+  expect({ [alFinal]: await controlesMalPuestos(p, ambito) }).toEqual({ [alFinal]: [] });
+}
+
+test('layout at phone sizes: chip rows whole above their lists, every control reachable', async () => {
+  const p = tecnica.pagina;
+  const visibles = (selector: string) => p.locator(selector).filter({ visible: true });
+  try {
+    for (const tamano of TAMANOS) {
+      const n = nombreTamano(tamano);
+      await p.setViewportSize(tamano);
+
+      const verPerfil = p.getByRole('button', { name: es('inicio.verPerfil') });
+      await pestanaInicial(p, es('navegacion.pestanas.inicio'), verPerfil);
+      await pantallaEntera(p, `maqueta-${n}-inicio`);
+
+      // Work orders: the status chips above the cards, each one reached by a real click.
+      await pestanaInicial(p, es('navegacion.pestanas.ots'), p.getByTestId('lista-ot-buscar'));
+      await p.getByTestId('lista-ot-buscar').fill('');
+      const tarjetas = visibles('[data-testid^="lista-ot-tarjeta-"]');
+      await tarjetas.first().waitFor();
+      await dibujado(p);
+      const chipsOT = visibles('[data-testid^="lista-ot-filtro-"]');
+      expect(await chipsSobreLista(p, chipsOT, tarjetas.first())).toEqual({ problemas: [] });
+      await pantallaEntera(p, `maqueta-${n}-lista-ots`, { libres: ['lista-ot-nueva'] });
+      for (const estado of ['OPEN', 'IN_PROGRESS', 'ON_HOLD', 'COMPLETED', 'ALL']) {
+        await p.getByTestId(`lista-ot-filtro-${estado}`).click({ timeout: 3000 });
+        const rotulo = estado === 'ALL' ? null : es(`ots.estado.${estado}`);
+        await p.waitForFunction(
+          (r) => {
+            const insignias = Array.from(
+              document.querySelectorAll('[data-testid^="lista-ot-estado-"]'),
+            ).filter((e) => e.checkVisibility());
+            return insignias.length > 0 && insignias.every((e) => r === null || e.textContent === r);
+          },
+          rotulo,
+        );
+      }
+      // At the end of the list the round create button leaves the last card free.
+      await hastaElFinal(p, tarjetas.first());
+      const ultima = await caja(tarjetas.last());
+      expect(seSolapan(ultima, await caja(p.getByTestId('lista-ot-nueva')))).toBe(false);
+      await captura(p, `maqueta-${n}-lista-ots-ultima`);
+
+      await p.getByTestId('lista-ot-nueva').click();
+      await p.getByTestId('crear-ot-titulo').waitFor();
+      for (const tipo of ['PREVENTIVE', 'PREDICTIVE', 'IMPROVEMENT', 'CORRECTIVE']) {
+        await p.getByTestId(`crear-ot-tipo-${tipo}`).click({ timeout: 3000 });
+      }
+      await pantallaEntera(p, `maqueta-${n}-nueva-ot`);
+
+      await abrirOT(p, OT_INSPECCION, titulo(OT_INSPECCION));
+      await pantallaEntera(p, `maqueta-${n}-detalle-ot`);
+      await p.getByTestId(`inspeccion-${INSPECCION}`).click();
+      await p.getByTestId(`item-${INSPECCION}-p1`).waitFor();
+      await pantallaEntera(p, `maqueta-${n}-inspeccion`);
+
+      const buscarActivo = p.getByPlaceholder(es('activos.lista.buscar'));
+      await pestanaInicial(p, es('navegacion.pestanas.activos'), buscarActivo);
+      await buscarActivo.fill('');
+      const filasActivos = visibles('[data-testid^="lista-activo-"]');
+      await filasActivos.first().waitFor();
+      await pantallaEntera(p, `maqueta-${n}-activos`);
+      await buscarActivo.fill(nombreActivo(120));
+      await p.getByTestId('lista-activo-activo-120').click();
+      await p.getByTestId('activo-codigo').getByText('ACT-00120').waitFor();
+      await pantallaEntera(p, `maqueta-${n}-ficha-activo`);
+
+      // Alarms: the severity chips above the cards, each one reached by a real click.
+      await pestana(p, es('navegacion.pestanas.alarmas'));
+      const alarmas = visibles('[data-testid^="alarma-alarma-"]');
+      await alarmas.first().waitFor();
+      await dibujado(p);
+      const chipsAlarma = visibles('[data-testid^="alarmas-filtro-"]');
+      expect(await chipsSobreLista(p, chipsAlarma, alarmas.first())).toEqual({ problemas: [] });
+      await pantallaEntera(p, `maqueta-${n}-alarmas`);
+      for (const severidad of ['CRITICAL', 'HIGH', 'MEDIUM', 'LOW', 'ALL']) {
+        await p.getByTestId(`alarmas-filtro-${severidad}`).click({ timeout: 3000 });
+        const rotulo = severidad === 'ALL' ? null : es(`alarmas.severidad.${severidad}`);
+        await p.waitForFunction(
+          ({ r, vacio }) => {
+            const tarjetasAlarma = Array.from(
+              document.querySelectorAll('[data-testid^="alarma-alarma-"]'),
+            ).filter((e) => e.checkVisibility());
+            if (tarjetasAlarma.length === 0) {
+              return r !== null && document.body.innerText.includes(vacio);
+            }
+            return tarjetasAlarma.every((e) => r === null || (e.textContent ?? '').startsWith(r));
+          },
+          { r: rotulo, vacio: es('alarmas.centro.vacio') },
+        );
+      }
+
+      await pestanaInicial(p, es('navegacion.pestanas.inicio'), verPerfil);
+      await verPerfil.click();
+      await p.getByTestId('idioma-es').waitFor();
+      await pantallaEntera(p, `maqueta-${n}-perfil`);
+
+      // The help centre's guide list, a panel over the screen: only its own controls count.
+      await p.getByTestId('perfil-ayuda').click();
+      const panel = p.getByTestId('centro-ayuda');
+      await p.getByTestId(`ayuda-guia-${String(GUIAS[1]?.slug)}`).waitFor();
+      await quieto(p, panel);
+      await pantallaEntera(p, `maqueta-${n}-ayuda`, { dentro: 'centro-ayuda' });
+      await p.getByTestId('ayuda-cerrar').click();
+      await panel.waitFor({ state: 'hidden' });
+    }
+  } finally {
+    await p.setViewportSize(TAMANOS[TAMANOS.length - 1] ?? { width: 412, height: 915 });
+  }
 });
 
 test('a reload keeps the session and the offline copy', async () => {

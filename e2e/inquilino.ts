@@ -4,6 +4,7 @@ import {
   activoDePrueba,
   alarmaDePrueba,
   crearUsuario,
+  guiaDePrueba,
   inspeccionDePrueba,
   otDePrueba,
   puntoDePrueba,
@@ -34,10 +35,46 @@ const TAREAS = [
   'Limpiar el filtro de aspiración',
 ];
 const ESTADOS = ['OPEN', 'OPEN', 'IN_PROGRESS', 'ON_HOLD', 'COMPLETED'];
-const PRIORIDADES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'];
+const PRIORIDADES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'];
+
+/**
+ * An asset's status as a plant's server reports it, machine states and life-cycle states mixed:
+ * mostly running, the assets of the active alarms in alarm, a few stopped, under maintenance or
+ * on their way out.
+ */
+function estadoActivo(i: number): string {
+  if (i % 3 === 0 && i <= ALARMAS * 3) return 'ALARM';
+  if (i % 17 === 0) return 'MAINTENANCE';
+  if (i % 13 === 0) return 'STOPPED';
+  if (i % 97 === 0) return 'pending_deletion';
+  if (i % 89 === 0) return 'decommissioned';
+  if (i % 11 === 0) return 'maintenance';
+  return i % 2 ? 'RUNNING' : 'operational';
+}
 
 export const nombreActivo = (i: number) =>
   `${TIPOS_ACTIVO[i % TIPOS_ACTIVO.length]} ${String(i).padStart(3, '0')}`;
+
+/** The help guides, in Spanish, as the help centre lists them. */
+export const GUIAS = [
+  guiaDePrueba('primeros-pasos', {
+    kind: 'guia',
+    code: 'G-01',
+    title: 'Primeros pasos con Orvendal',
+    summary: 'Cómo entrar, ver tus órdenes de trabajo y seguir trabajando sin conexión.',
+  }),
+  guiaDePrueba('manual-bombas-centrifugas', {
+    kind: 'manual',
+    code: 'MAN-BC-2024-REV3',
+    title: 'Manual de mantenimiento de bombas centrífugas de la planta norte',
+    summary: 'Desmontaje, cambio del sello mecánico, alineación del acoplamiento y puesta en marcha.',
+  }),
+  guiaDePrueba('inspecciones', {
+    kind: 'guia',
+    title: 'Cómo hacer una inspección y firmarla',
+    summary: 'Responder los puntos, añadir hallazgos y fotos, y recoger la firma del cliente.',
+  }),
+];
 
 /** The first work order: open, three tasks, an inspection of three items. */
 export const OT_INSPECCION = 'ot-1';
@@ -84,7 +121,7 @@ export function sembrar(srv: ServidorPrueba): void {
     srv.datos.activos.push(
       activoDePrueba(i, {
         name: nombreActivo(i),
-        status: i % 17 === 0 ? 'MAINTENANCE' : 'OPERATIVE',
+        status: estadoActivo(i),
         location: `Nave ${1 + (i % 4)}`,
       }),
     );
@@ -108,6 +145,8 @@ export function sembrar(srv: ServidorPrueba): void {
       }),
     );
   }
+
+  srv.datos.ayudaGuias.push(...GUIAS.map((g) => ({ ...g })));
 
   srv.datos.inspecciones.push(
     inspeccionDePrueba(

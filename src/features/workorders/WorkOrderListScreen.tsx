@@ -4,7 +4,6 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -28,6 +27,7 @@ import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { MarcaSync } from '@/sync/ui/MarcaSync';
 import { CampoTexto } from '@/ui/CampoTexto';
 import { Chip } from '@/ui/Chip';
+import { FilaDeslizable } from '@/ui/FilaDeslizable';
 import type { PropsOrdenes } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
@@ -110,13 +110,7 @@ export function WorkOrderListScreen({ navigation }: PropsOrdenes<'WorkOrderList'
           testID="lista-ot-buscar"
         />
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={estilos.filaChips}
-        contentContainerStyle={estilos.chips}
-        keyboardShouldPersistTaps="handled"
-      >
+      <FilaDeslizable contentContainerStyle={estilos.chips} testID="lista-ot-filtros">
         {chips.map((c) => (
           <Chip
             key={c}
@@ -127,7 +121,7 @@ export function WorkOrderListScreen({ navigation }: PropsOrdenes<'WorkOrderList'
             testID={`lista-ot-filtro-${c}`}
           />
         ))}
-      </ScrollView>
+      </FilaDeslizable>
       <FlatList
         data={filas}
         keyExtractor={(ot) => ot.id}
@@ -223,7 +217,6 @@ const estilos = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
-  filaChips: { flexGrow: 0 },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   contenido: { paddingHorizontal: 12, paddingBottom: LADO_BOTON + 32, gap: 10 },
   tarjeta: {
