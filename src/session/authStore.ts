@@ -5,7 +5,6 @@ import { create } from 'zustand';
 import { prepararCopiaPara, soltarCopia } from '@/data/copias';
 import { aplicarIdiomaDelPerfil, normalizarIdioma, t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { setRefreshHandler } from '@/net/api';
 import {
   clearSecureSession,
   getAccessToken,
@@ -19,7 +18,6 @@ import { esRegistro, estadoHttp, httpStatus, sinRespuesta } from '@/net/errores'
 import { storage } from '@/secure/storage';
 import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/api/authApi';
 import { cambiosSinSubir, cambiosSinSubirDe } from '@/session/cambiosSinSubir';
-import { proveerPermisos } from '@/session/permisos';
 import { marcarValidada, olvidarValidacion, plazoVencido } from '@/session/plazoOffline';
 import {
   abrirLoginCorporativo,
@@ -29,8 +27,6 @@ import {
 } from '@/session/sso';
 import { razonBiometria, resolveProfile, type ProfileKind, type User } from '@/session/usuario';
 import { establecerUsuarioCola } from '@/sync/cola';
-import { proveerSesion } from '@/sync/descargaInspecciones';
-import { useSyncStore } from '@/sync/syncStore';
 
 export const CLAVE_REFRESH = ENTRADA_REFRESH;
 export const CLAVE_USUARIO = 'auth_user';
@@ -485,14 +481,3 @@ export async function comprobarPlazoSinValidar(): Promise<void> {
     comprobandoPlazo = false;
   }
 }
-
-// Module load: readers for the code that cannot import the store, the refresh handler,
-// and the confirmation of an offline-opened session when the network comes back.
-proveerSesion(() => useAuthStore.getState());
-proveerPermisos(() => useAuthStore.getState().user);
-setRefreshHandler(renovarTokens);
-useSyncStore.subscribe((nuevo, previo) => {
-  if ((nuevo.isOnline && !previo.isOnline) || nuevo.lastSyncAt !== previo.lastSyncAt) {
-    void validarSesionPendiente();
-  }
-});

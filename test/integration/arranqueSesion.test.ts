@@ -2,6 +2,7 @@
 // of a company sign-in and the end of a session by the server, through the real client.
 import { Alert } from 'react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { claveDueno, duenoCopia } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { t } from '@/i18n';
@@ -37,6 +38,8 @@ import {
 } from '@test/sesionDePrueba';
 import { tokenSso } from '@test/tokens';
 import { diferido } from '@test/diferido';
+
+cablearSesion();
 
 type Boton = { text?: string; onPress?: () => void };
 type OpcionesAlerta = { cancelable?: boolean; onDismiss?: () => void };

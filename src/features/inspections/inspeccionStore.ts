@@ -26,7 +26,7 @@ import type {
   CambioRespuesta,
   SignInspectionPayload,
 } from '@/sync/operaciones';
-import { registrarRecargaTrasDescarte } from '@/sync/reintentar';
+import type { RecargaTrasDescarte } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
 import { uuidV4 } from '@/sync/uuid';
 
@@ -551,11 +551,12 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
   };
 });
 
-registrarRecargaTrasDescarte('inspection', (fila) => {
+/** Reload after a discarded change of an inspection. */
+export const recargarInspeccionTrasDescarte: RecargaTrasDescarte = (fila) => {
   if (!fila.entity_id) return false;
   useInspeccionStore.getState().refrescar(fila.entity_id);
   return true;
-});
+};
 
 function releer(): void {
   temporizadorRelectura = null;

@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import type { ApprovalsStackParamList } from '@/app/rutas';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
@@ -16,6 +17,8 @@ import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
 import { aprobacionDePrueba, type Respuesta } from '@test/servidor';
+
+cablearSesion();
 
 const BASE = '/back-office/auditing/approvals';
 const Pila = createNativeStackNavigator<ApprovalsStackParamList>();

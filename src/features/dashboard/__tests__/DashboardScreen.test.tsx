@@ -4,6 +4,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
+import { cablearAlarmas, cablearOTs, cablearSesion } from '@/app/cableado';
 import type { RaizParamList } from '@/app/rutas';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
@@ -13,6 +14,10 @@ import { enqueue } from '@/sync/cola';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { abrirSesionDePrueba, usarTelefonoDePrueba } from '@test/sesionDePrueba';
 import { alarmaDePrueba, otDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearOTs();
+cablearAlarmas();
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 

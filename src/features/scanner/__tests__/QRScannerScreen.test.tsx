@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
+import { cablearAyuda, cablearSesion } from '@/app/cableado';
 import type { AssetsStackParamList } from '@/app/rutas';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
@@ -35,6 +36,9 @@ import {
 import { __reiniciarUbicacion } from '@test/mocks/expo-location';
 import { enfoque } from '@test/navegacionDePrueba';
 import { activoDePrueba } from '@test/servidor';
+
+cablearSesion();
+cablearAyuda();
 
 const BOMBA: Asset = { id: 'a-bomba', name: 'Bomba', asset_code: 'P-11A', status: 'OPERATIVE' };
 const GRUA: Asset = {

@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import type { ProcurementStackParamList } from '@/app/rutas';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
@@ -17,6 +18,8 @@ import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
 import { repuestoDePrueba, type Respuesta } from '@test/servidor';
+
+cablearSesion();
 
 const BUSQUEDA = '/ops/procurement/spare-parts';
 const EXPRESS = '/ops/procurement/rfq/express';

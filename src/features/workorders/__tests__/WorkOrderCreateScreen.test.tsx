@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { cablearOTs, cablearSesion } from '@/app/cableado';
 import type { ParamsNuevaOT, WorkOrdersStackParamList } from '@/app/rutas';
 import { vaciarCopia } from '@/data/copias';
 import { assetDao } from '@/data/assetDao';
@@ -24,6 +25,9 @@ import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/cola
 import { diferido, trasLlamadas } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { activoDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearOTs();
 
 const OTS = '/ops/maintenance/work-orders';
 
