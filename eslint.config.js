@@ -25,7 +25,8 @@ module.exports = defineConfig([
         {
           zones: [
             { target: './src/sync', from: ['./src/app', './src/features'] },
-            { target: './src/session', from: ['./src/app', './src/features'] },
+            // the session points the queue at its user through a registration (colaDeSesion.ts)
+            { target: './src/session', from: ['./src/app', './src/features', './src/sync'] },
             {
               target: './src/api',
               from: ['./src/app', './src/features', './src/sync', './src/session'],

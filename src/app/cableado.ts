@@ -14,9 +14,16 @@ import {
 import { alVaciarCopia } from '@/data/copias';
 import { setRefreshHandler } from '@/net/api';
 import { renovarTokens, useAuthStore, validarSesionPendiente } from '@/session/authStore';
+import { proveerColaDeSesion } from '@/session/colaDeSesion';
 import { proveerPermisos } from '@/session/permisos';
 import { vaciarImagenes } from '@/sync/cacheFotos';
-import { suscribirCola } from '@/sync/cola';
+import {
+  contarSinSubirDe,
+  establecerUsuarioCola,
+  getFailedCount,
+  getPendingCount,
+  suscribirCola,
+} from '@/sync/cola';
 import { proveerSesion } from '@/sync/descargaInspecciones';
 import { syncCompleto } from '@/sync/motorSync';
 import { registrarRecargaGeneral, registrarRecargaTrasDescarte } from '@/sync/reintentar';
@@ -36,10 +43,17 @@ function unaVez(pieza: string, cablear: () => Quitar[] | void): void {
   if (quitar) quitables.push(...quitar);
 }
 
-/** Readers for the code that cannot import the session store, the token refresh, and the
- * confirmation of an offline-opened session when the network comes back or a sync ends. */
+/** The queue the session points at its user and counts; readers for the code that cannot
+ * import the session store; the token refresh; and the confirmation of an offline-opened
+ * session when the network comes back or a sync ends. */
 export function cablearSesion(): void {
   unaVez('sesion', () => {
+    proveerColaDeSesion({
+      establecerUsuarioCola,
+      getPendingCount,
+      getFailedCount,
+      contarSinSubirDe,
+    });
     proveerSesion(() => useAuthStore.getState());
     proveerPermisos(() => useAuthStore.getState().user);
     setRefreshHandler(renovarTokens);

@@ -18,6 +18,7 @@ import { esRegistro, estadoHttp, httpStatus, sinRespuesta } from '@/net/errores'
 import { storage } from '@/secure/storage';
 import { authApi, type AuthStepResult, type DiscoverResult, type Session } from '@/api/authApi';
 import { cambiosSinSubir, cambiosSinSubirDe } from '@/session/cambiosSinSubir';
+import { establecerUsuarioCola } from '@/session/colaDeSesion';
 import { marcarValidada, olvidarValidacion, plazoVencido } from '@/session/plazoOffline';
 import {
   abrirLoginCorporativo,
@@ -26,7 +27,6 @@ import {
   textoSinNavegador,
 } from '@/session/sso';
 import { razonBiometria, resolveProfile, type ProfileKind, type User } from '@/session/usuario';
-import { establecerUsuarioCola } from '@/sync/cola';
 
 export const CLAVE_REFRESH = ENTRADA_REFRESH;
 export const CLAVE_USUARIO = 'auth_user';

@@ -9,9 +9,10 @@ import { sincronizarAyuda } from '@/features/help/ayudaService';
 import { useInspeccionStore } from '@/features/inspections/inspeccionStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { useAuthStore } from '@/session/authStore';
+import { cambiosSinSubir } from '@/session/cambiosSinSubir';
 import { sesionTiene, VER_OTS } from '@/session/permisos';
 import { toUser } from '@/session/usuario';
-import { emitirEvento } from '@/sync/cola';
+import { emitirEvento, enqueue } from '@/sync/cola';
 import type { FilaCola } from '@/sync/operaciones';
 import { recargarTrasDescarte } from '@/sync/reintentar';
 import { descargaDeAyuda, reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
@@ -50,6 +51,12 @@ function vaciadoLlega(): { alarmas: boolean; ayuda: boolean } {
   };
 }
 
+// One change in the queue of its owner: does the session see it?
+function sesionVeLaCola(): boolean {
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'ot-1', estadoAnterior: 'OPEN' } });
+  return cambiosSinSubir() === 1;
+}
+
 function espiarRecargas() {
   return {
     alarmas: jest.spyOn(useAlarmStore.getState(), 'fetchActive'),
@@ -61,6 +68,7 @@ function espiarRecargas() {
 test('importing the stores, the engine and the help modules wires nothing', () => {
   useAuthStore.setState({ user: toUser(crearUsuario(srv)) });
   expect(sesionTiene(VER_OTS)).toBe(false);
+  expect(sesionVeLaCola()).toBe(false);
   expect(descargaDeAyuda()).toBeNull();
   expect(ayudaFallidas(() => undefined)).toBeNull();
   expect(avisoSinCrear()).toBe(0);
@@ -85,6 +93,7 @@ describe('once wired', () => {
   test('each piece does what the modules did when they loaded, once', () => {
     useAuthStore.setState({ user: toUser(crearUsuario(srv)) });
     expect(sesionTiene(VER_OTS)).toBe(true);
+    expect(sesionVeLaCola()).toBe(true);
     expect(descargaDeAyuda()).toBe(sincronizarAyuda);
     expect(ayudaFallidas(() => undefined)).not.toBeNull();
     expect(avisoSinCrear()).toBe(1);
