@@ -53,7 +53,8 @@ module.exports = defineConfig([
             { target: './src/features', from: './src/app' },
             ...zonasEntreFeatures,
             { target: './src/sync', from: ['./src/app', './src/features'] },
-            { target: './src/session', from: ['./src/app', './src/features'] },
+            // the session points the queue at its user through a registration (colaDeSesion.ts)
+            { target: './src/session', from: ['./src/app', './src/features', './src/sync'] },
             {
               target: './src/api',
               from: ['./src/app', './src/features', './src/sync', './src/session'],

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { cablearMotor, cablearSesion } from '@/app/cableado';
 import { ACTIVOS_POR_PAGINA, assetsApi } from '@/api/assetsApi';
 import type { User } from '@/api/usuario';
 import { assetDao, COLUMNAS_ACTIVO, valoresDeActivo } from '@/data/assetDao';
@@ -36,6 +37,9 @@ import {
   type Conexion,
 } from './medir';
 import { iniciarServidorAparte, type ServidorAparte } from './servidorAparte';
+
+cablearSesion();
+cablearMotor();
 
 const TOTAL = 20_000;
 const RONDAS = Number(process.env.RONDAS_BENCH ?? 5);

@@ -26,6 +26,10 @@ import { initDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import { etiquetarSesion, iniciarSentry, reportarError } from '@/monitoring/sentry';
 import { setUnauthorizedHandler } from '@/net/api';
+import { cablearApp } from '@/app/cableado';
+
+// Every registration and subscription between the app's modules, before anything can use them.
+cablearApp();
 
 const Raiz = createNativeStackNavigator<RaizParamList>();
 

@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
-import { contarSinSubirDe, getFailedCount, getPendingCount } from '@/sync/cola';
+import { contarPendientesYFallidas, contarSinSubirDe } from '@/session/colaDeSesion';
 
 // An unreadable queue must never block a sign-out: it counts as nothing unsent.
 function contarSinFallar(contar: () => number): number {
@@ -15,7 +15,7 @@ function contarSinFallar(contar: () => number): number {
 }
 
 export function cambiosSinSubir(): number {
-  return contarSinFallar(() => getPendingCount() + getFailedCount());
+  return contarSinFallar(contarPendientesYFallidas);
 }
 
 export function cambiosSinSubirDe(userId: string | null | undefined): number {

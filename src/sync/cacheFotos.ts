@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fotosActivoApi, urlArchivo } from '@/api/fotosActivoApi';
 import { urlArchivoFotoOT, workOrdersApi } from '@/api/workOrdersApi';
-import { alVaciarCopia } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
 import { getAccessToken } from '@/net/sesionSegura';
 
@@ -171,11 +170,6 @@ export async function vaciarImagenes(): Promise<void> {
   const carpeta = carpetaCache();
   if (carpeta) await borrar(carpeta);
 }
-
-// The downloaded photos belong to the offline copy and go with it.
-alVaciarCopia(() => {
-  void vaciarImagenes();
-});
 
 type EstadoInterno = EstadoImagenFoto & {
   /** arguments of the latest request */

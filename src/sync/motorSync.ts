@@ -20,7 +20,6 @@ import {
   descargaDeAyuda,
   PADRON_CADUCA_MS,
   REINTENTO_PADRON_MS,
-  registrarSincronizador,
   reiniciarEstadoSync,
   useSyncStore,
 } from '@/sync/syncStore';
@@ -169,7 +168,7 @@ export function syncEnCurso(): Promise<void> | null {
   return enCurso;
 }
 
-function syncCompleto(): Promise<void> {
+export function syncCompleto(): Promise<void> {
   if (!motor.enMarcha) {
     logger.debug('syncStore: sin sesión no se sincroniza');
     return Promise.resolve();
@@ -223,8 +222,6 @@ async function correrSync(): Promise<void> {
     }
   }
 }
-
-registrarSincronizador(syncCompleto);
 
 export function alCambiarLaRed(estado: NetInfoState): void {
   const online = enLinea(estado);

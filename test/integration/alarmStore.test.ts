@@ -1,4 +1,5 @@
 // The alarm store against the test tenant server, the queue and the saved copy.
+import { cablearAlarmas, cablearSesion } from '@/app/cableado';
 import { alarmDao } from '@/data/alarmDao';
 import { vaciarCopia } from '@/data/copias';
 import { getDB } from '@/data/db';
@@ -14,6 +15,9 @@ import { usarServidorDePrueba } from '@test/entorno';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { esperarQue } from '@test/sesionDePrueba';
 import { alarmaDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearAlarmas();
 
 const ALARMAS = '/ops/alarming/alarms';
 const YO = { id: USUARIO_COLA.id, tenantId: USUARIO_COLA.tenant_id };

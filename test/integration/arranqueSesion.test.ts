@@ -3,6 +3,7 @@
 import { Alert } from 'react-native';
 
 import { razonBiometria } from '@/api/usuario';
+import { cablearSesion } from '@/app/cableado';
 import { claveDueno, duenoCopia } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { t } from '@/i18n';
@@ -37,6 +38,8 @@ import {
 } from '@test/sesionDePrueba';
 import { tokenSso } from '@test/tokens';
 import { diferido } from '@test/diferido';
+
+cablearSesion();
 
 type Boton = { text?: string; onPress?: () => void };
 type OpcionesAlerta = { cancelable?: boolean; onDismiss?: () => void };

@@ -1,6 +1,7 @@
 // The queue pass against the local database and the test tenant server.
 import fs from 'fs';
 
+import { cablearSesion } from '@/app/cableado';
 import { alarmDao } from '@/data/alarmDao';
 import { getDB } from '@/data/db';
 import { workOrderDao } from '@/data/workOrderDao';
@@ -24,6 +25,8 @@ import { filaCola, filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '
 import { diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
 import { alarmaDePrueba, otDePrueba } from '@test/servidor';
+
+cablearSesion();
 
 const OTS = '/ops/maintenance/work-orders';
 const T0 = Date.parse('2025-06-01T08:00:00Z');

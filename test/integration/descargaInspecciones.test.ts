@@ -1,4 +1,5 @@
 import type { User } from '@/api/usuario';
+import { cablearSesion } from '@/app/cableado';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
@@ -13,6 +14,8 @@ import { diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
 import { iniciarServidorPrueba, type Registro, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
+
+cablearSesion();
 
 const T0 = 1_750_000_000_000;
 const siempre = () => true;

@@ -2,6 +2,7 @@
 // queue deletes what it uploaded only from the app's own photo folders.
 import fs from 'fs';
 
+import { cablearSesion } from '@/app/cableado';
 import { getDB, initDB } from '@/data/db';
 import { elegirIdioma, t } from '@/i18n';
 import { establecerUsuarioCola } from '@/sync/cola';
@@ -28,6 +29,8 @@ import {
   type ServidorPrueba,
 } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
+
+cablearSesion();
 
 const DOCS = documentDirectory ?? '';
 let srv: ServidorPrueba;

@@ -2,6 +2,7 @@
 // The store's own timers run on Jest's clock; promises, sockets and dates stay real.
 import fs from 'fs';
 
+import { cablearInspecciones } from '@/app/cableado';
 import { CLAVES_COPIA, copiaJson, vaciarCopia } from '@/data/copias';
 import { getDB } from '@/data/db';
 import {
@@ -29,6 +30,8 @@ import {
   type Respuesta,
   type ServidorPrueba,
 } from '@test/servidor';
+
+cablearInspecciones();
 
 const INSP = '/ops/maintenance/inspections';
 const DE_OT = '/ops/maintenance/work-orders/ot-1/inspections';

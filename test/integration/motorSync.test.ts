@@ -1,6 +1,7 @@
 import { renderHook, act } from '@testing-library/react-native';
 
 import type { User } from '@/api/usuario';
+import { cablearAyuda, cablearMotor, cablearSesion } from '@/app/cableado';
 import { useMotorSync } from '@/app/useMotorSync';
 import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
@@ -45,6 +46,10 @@ import {
 import { apuntarApi } from '@test/servidor/apuntarApi';
 import { sinPeticionesEnCurso } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
+
+cablearSesion();
+cablearMotor();
+cablearAyuda();
 
 const T0 = Date.UTC(2025, 5, 2, 8, 0, 0);
 let srv: ServidorPrueba;

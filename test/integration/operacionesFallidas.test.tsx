@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { cablearApp } from '@/app/cableado';
 import { getDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
@@ -27,6 +28,8 @@ import { __reiniciarRed } from '@test/mocks/netinfo';
 import { enReposo } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
 import { alarmaDePrueba, otDePrueba } from '@test/servidor';
+
+cablearApp();
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 

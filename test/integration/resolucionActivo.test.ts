@@ -1,6 +1,7 @@
 // Turning a plate text into an asset: the roster saved in the local database first, the test
 // tenant server only when the asset is not there and the phone is online; and the scan events
 // that a successful resolution leaves in the offline queue.
+import { cablearSesion } from '@/app/cableado';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
@@ -21,6 +22,8 @@ import { usarServidorDePrueba } from '@test/entorno';
 import { sinPeticionesEnCurso } from '@test/reposo';
 import { esperarQue } from '@test/sesionDePrueba';
 import { activoDePrueba } from '@test/servidor';
+
+cablearSesion();
 
 const UUID = '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b';
 

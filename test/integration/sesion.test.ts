@@ -1,4 +1,5 @@
 // Sign-in roads and sign-out of the session store, through the real client and the test server.
+import { cablearSesion } from '@/app/cableado';
 import { claveDueno, duenoCopia } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
 import { idiomaActual, t } from '@/i18n';
@@ -13,6 +14,8 @@ import { __fallosLlavero, __llavero, __operacionesLlavero } from '@test/mocks/ex
 import { __guionNavegador, __reiniciarNavegador } from '@test/mocks/expo-web-browser';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { esperarQue, silenciarConsola, telefonoLimpio, valorLlavero } from '@test/sesionDePrueba';
+
+cablearSesion();
 
 let srv: ServidorPrueba;
 const estado = () => useAuthStore.getState();

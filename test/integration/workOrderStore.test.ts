@@ -1,4 +1,5 @@
 // The work-order store against the test tenant server, the queue and the local copy.
+import { cablearOTs, cablearSesion } from '@/app/cableado';
 import { vaciarCopia } from '@/data/copias';
 import { getDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
@@ -19,6 +20,9 @@ import { diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { otDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearOTs();
 
 const OTS = '/ops/maintenance/work-orders';
 

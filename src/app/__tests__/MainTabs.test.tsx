@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { cablearApp } from '@/app/cableado';
 import { AlarmBadge } from '@/app/AlarmBadge';
 import { MainNavigator } from '@/app/MainTabs';
 import { navigateToTab, navigationRef } from '@/app/navegacion';
@@ -22,6 +23,8 @@ import { __oyentesRed } from '@test/mocks/netinfo';
 import { conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import { alarmaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+
+cablearApp();
 
 const Raiz = createNativeStackNavigator();
 let srv: ServidorPrueba;

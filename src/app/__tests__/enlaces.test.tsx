@@ -1,10 +1,13 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { configuracionEnlaces, prefijosEnlace } from '@/app/enlaces';
 import type { RaizParamList } from '@/ui/parametrosRuta';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { silenciarConsola } from '@test/sesionDePrueba';
+
+cablearSesion();
 
 // The navigation's own development warnings (nested names, a link held for later) are expected.
 beforeAll(silenciarConsola);

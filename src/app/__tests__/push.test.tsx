@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { navigate, navigateToTab, navigationRef } from '@/app/navegacion';
 import { usePushNotifications } from '@/app/push';
 import { elegirIdioma } from '@/i18n';
@@ -19,6 +20,8 @@ import {
 } from '@test/mocks/expo-notifications';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { silenciarConsola } from '@test/sesionDePrueba';
+
+cablearSesion();
 
 let alertas: Alertas;
 let aviso: jest.SpyInstance;

@@ -2,7 +2,6 @@ import { create } from 'zustand';
 
 import { alarmsApi } from '@/api/alarmsApi';
 import { alarmDao } from '@/data/alarmDao';
-import { alVaciarCopia } from '@/data/copias';
 import type { Alarm } from '@/data/tipos';
 import type { ResultadoCambio } from '@/features/comun/cambios';
 import { superponerEnAlarmas } from '@/features/comun/superposicion';
@@ -10,7 +9,7 @@ import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { sinRespuesta } from '@/net/errores';
 import { enqueue, hayOperacionesDe, usuarioEnSesion } from '@/sync/cola';
-import { registrarRecargaTrasDescarte } from '@/sync/reintentar';
+import type { RecargaTrasDescarte } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
 
 export type { ResultadoCambio };
@@ -166,11 +165,14 @@ export const useAlarmStore = create<EstadoAlarmas>()((set, get) => {
   };
 });
 
-alVaciarCopia(() => {
+/** The store's wipe listener. */
+export function vaciarAlarmas(): void {
   generacion += 1;
   useAlarmStore.setState(estadoInicial());
-});
-registrarRecargaTrasDescarte('alarm', () => {
+}
+
+/** Reload after a discarded acknowledgement. */
+export const recargarAlarmasTrasDescarte: RecargaTrasDescarte = () => {
   void useAlarmStore.getState().fetchActive();
   return true;
-});
+};

@@ -5,7 +5,7 @@ import { abrirAyuda } from '@/features/help/ayudaStore';
 import { CLAVES_AYUDA } from '@/features/help/claves';
 import { useContextoAyuda } from '@/features/help/useContextoAyuda';
 import { useTranslation } from '@/i18n';
-import { registrarAyudaFallidas } from '@/sync/ui/ayudaFallidas';
+import type { AyudaFallidas } from '@/sync/ui/ayudaFallidas';
 import { ayuda } from '@/ui/tema';
 
 export type BotonAyudaProps = {
@@ -55,7 +55,10 @@ function AyudaDeFallidas({ alAbrir }: { alAbrir: () => void }) {
   );
 }
 
-registrarAyudaFallidas((alAbrir) => <AyudaDeFallidas alAbrir={alAbrir} />);
+/** The help button of the failed-operations list. */
+export const dibujarAyudaFallidas: AyudaFallidas = (alAbrir) => (
+  <AyudaDeFallidas alAbrir={alAbrir} />
+);
 
 const estilos = StyleSheet.create({
   boton: {

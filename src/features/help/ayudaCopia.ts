@@ -1,6 +1,6 @@
 import { createMMKV } from 'react-native-mmkv';
 
-import { alVaciarCopia, duenoCopia } from '@/data/copias';
+import { duenoCopia } from '@/data/copias';
 import { leerContexto, leerGuia } from '@/api/ayudaApi';
 import { esRegistro } from '@/base/guardas';
 import type { DestinoAyuda, GuiaAyuda, ResumenGuia, SyncAyuda } from '@/api/ayudaApi';
@@ -244,5 +244,3 @@ export function borrarCopiaAyuda(): void {
   if (fallo !== null) logger.error('ayudaCopia: no se pudo borrar la ayuda', fallo);
   avisar();
 }
-
-alVaciarCopia(borrarCopiaAyuda);

@@ -8,13 +8,11 @@ import {
   guardarSyncAyuda,
   guiaEnCopia,
   sinceParaSync,
-  suscribirCopiaAyuda,
 } from '@/features/help/ayudaCopia';
 import { idiomaActual } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { getAccessToken } from '@/net/sesionSegura';
 import { sinRespuesta } from '@/net/errores';
-import { registrarDescargaAyuda } from '@/sync/syncStore';
 
 // What the help screens and the sync engine call: each read chooses between the server
 // and the offline copy; the sync keeps the copy up to date.
@@ -29,9 +27,10 @@ export const CONTEXTO_VIGENTE_MS = 600_000;
 type EntradaContexto = { valor: DestinoAyuda | null; expira: number };
 const contextos = new Map<string, EntradaContexto>();
 
-suscribirCopiaAyuda(() => {
+/** The copy listener: a changed copy answers the screens' contexts afresh. */
+export function olvidarContextosAyuda(): void {
   contextos.clear();
-});
+}
 
 function conSesion(): boolean {
   return Boolean(getAccessToken());
@@ -128,5 +127,3 @@ export async function sincronizarAyuda(sigueSiendoMia: () => boolean): Promise<v
     return registro.promesa;
   }
 }
-
-registrarDescargaAyuda(sincronizarAyuda);

@@ -1,227 +1,54 @@
 import { create } from 'zustand';
 
-import {
-  faltasDelServidor,
-  inspeccionesApi,
-  mensajeDelServidor,
-  type SigningFault as FaltaDelServidor,
-} from '@/api/inspeccionesApi';
-import { alVaciarCopia, CLAVES_COPIA, copiaJson, type CopiaGuardada } from '@/data/copias';
+import { inspeccionesApi } from '@/api/inspeccionesApi';
+import { alVaciarCopia, CLAVES_COPIA } from '@/data/copias';
 import { t } from '@/i18n';
 import { formaDe, logger } from '@/monitoring/logger';
-import { reportarError } from '@/monitoring/sentry';
-import { esRegistro, estadoHttp, sinRespuesta } from '@/net/errores';
+import { estadoHttp } from '@/net/errores';
 import { borrarFotoDeCola, guardarFotoParaCola } from '@/sync/archivosFotos';
-import {
-  encolarResultados,
-  enqueue,
-  hayOperacionesDe,
-  suscribirCola,
-  type EventoCola,
-} from '@/sync/cola';
-import { seBajaronTodas } from '@/sync/descargaInspecciones';
-import { flushQueue } from '@/sync/flushQueue';
-import type {
-  ApproveInspectionPayload,
-  CambioRespuesta,
-  SignInspectionPayload,
-} from '@/sync/operaciones';
-import { registrarRecargaTrasDescarte } from '@/sync/reintentar';
-import { useSyncStore } from '@/sync/syncStore';
+import { encolarResultados, enqueue, suscribirCola } from '@/sync/cola';
+import type { CambioRespuesta } from '@/sync/operaciones';
+import type { RecargaTrasDescarte } from '@/sync/reintentar';
 import { uuidV4 } from '@/sync/uuid';
 
+import { bajadasCompletas, guardarCopia, leerCopia, usarCopia } from './copiaInspecciones';
+import {
+  estadoInspeccionesInicial,
+  type EstadoInspecciones,
+  type OrigenInspeccion,
+} from './estadoInspecciones';
+import { accionesDeFirma, ahoraIso, sinVacios } from './firmaInspeccion';
+import {
+  comoInspeccion,
+  listaDeInspecciones,
+  sin,
+  sinAccesoPor,
+  tomar,
+} from './lecturaInspecciones';
+import { alEventoColaInspecciones, olvidarRelecturas } from './oyenteColaInspecciones';
 import { resultadosDe } from './reglas';
+import { ESPERA_LOTE_MS, programarSubida, refrescarCuentas } from './subidaInspecciones';
 import { superponerEnInspeccion } from './superposicionInspeccion';
-import type {
-  ClientApprovalRequest,
-  FindingRequest,
-  Inspection,
-  ResultChange,
-  SignRequest,
-} from './tipos';
+import type { Inspection, ResultChange } from './tipos';
 
-export const ESPERA_LOTE_MS = 1500;
-const ESPERA_RELECTURA_MS = 800;
-
-export type OrigenInspeccion = 'servidor' | 'copia' | 'sin_copia';
-
-export type ResultadoFirma = { tipo: 'firmada' } | { tipo: 'encolada' };
-
-/** A signature the server refused because points are still missing. */
-export class FaltasParaFirmar extends Error {
-  readonly faltas: FaltaDelServidor[];
-
-  constructor(mensaje: string, faltas: FaltaDelServidor[]) {
-    super(mensaje);
-    this.name = 'FaltasParaFirmar';
-    this.faltas = faltas;
-  }
-}
-
-export type DatosInspecciones = {
-  /** as last received, without queued changes */
-  base: Record<string, Inspection>;
-  /** with the queued changes laid over: what the screens show */
-  porId: Record<string, Inspection>;
-  deOT: Record<string, Inspection[]>;
-  /** by inspection id, and by "ot:" + work-order id */
-  origen: Record<string, OrigenInspeccion>;
-  copiaDe: Record<string, number>;
-  sinAcceso: boolean;
-};
-
-export type EstadoInspecciones = DatosInspecciones & {
-  cargarDeOT: (woId: string) => Promise<void>;
-  cargar: (id: string) => Promise<Inspection | null>;
-  refrescar: (id: string) => void;
-  crear: (
-    woId: string,
-    datos: { template_id: string; components: string[] },
-  ) => Promise<Inspection>;
-  responder: (inspeccionId: string, resultadoId: string, cambios: ResultChange) => void;
-  adjuntarFoto: (inspeccionId: string, resultadoId: string, uri: string) => Promise<void>;
-  crearHallazgo: (inspeccionId: string, resultadoId: string, datos: FindingRequest) => void;
-  firmar: (inspeccionId: string, datos: SignRequest) => Promise<ResultadoFirma>;
-  darVistoBueno: (inspeccionId: string, datos: ClientApprovalRequest) => Promise<ResultadoFirma>;
-};
-
-export const estadoInspeccionesInicial = (): DatosInspecciones => ({
-  base: {},
-  porId: {},
-  deOT: {},
-  origen: {},
-  copiaDe: {},
-  sinAcceso: false,
-});
+// The store's state and loads live here; its offline copy, upload timer, queue listener and
+// signing each in a module of their own.
+export type {
+  DatosInspecciones,
+  EstadoInspecciones,
+  OrigenInspeccion,
+  ResultadoFirma,
+} from './estadoInspecciones';
+export { estadoInspeccionesInicial } from './estadoInspecciones';
+export { FaltasParaFirmar } from './firmaInspeccion';
+export { ESPERA_LOTE_MS } from './subidaInspecciones';
 
 const CAMPOS_CAMBIO = ['outcome', 'measured_value', 'text_value', 'comment', 'fixed_on_site'];
 
-// One of each per run of the app.
-let temporizadorSubida: ReturnType<typeof setTimeout> | null = null;
-let temporizadorRelectura: ReturnType<typeof setTimeout> | null = null;
-const porReleer = new Set<string>();
 let suscrito = false;
 // Bumped by every wipe of the offline copy: work begun before it must not write the next
 // user's view, copy or queue.
 let generacion = 0;
-
-const ahoraIso = () => new Date().toISOString();
-
-function tiene<T>(mapa: Record<string, T>, clave: string): boolean {
-  return Object.prototype.hasOwnProperty.call(mapa, clave);
-}
-
-function tomar<T>(mapa: Record<string, T>, clave: string): T | undefined {
-  return tiene(mapa, clave) ? mapa[clave] : undefined;
-}
-
-function sin<T>(mapa: Record<string, T>, clave: string): Record<string, T> {
-  const copia = { ...mapa };
-  delete copia[clave];
-  return copia;
-}
-
-/** The record as an inspection, or null when it has no id to be known by. */
-function comoInspeccion(valor: unknown): Inspection | null {
-  if (!esRegistro(valor)) return null;
-  const { id } = valor;
-  if (typeof id === 'string' && id !== '') return valor as Inspection;
-  if (typeof id === 'number' && Number.isFinite(id))
-    return { ...valor, id: String(id) } as Inspection;
-  return null;
-}
-
-function listaDeInspecciones(valor: unknown): Inspection[] {
-  if (!Array.isArray(valor)) return [];
-  const lista: Inspection[] = [];
-  for (const entrada of valor as unknown[]) {
-    const i = comoInspeccion(entrada);
-    if (i) lista.push(i);
-  }
-  return lista;
-}
-
-/** A record that comes with its checklist, so it can replace the one held. */
-function inspeccionCompleta(valor: unknown): Inspection | null {
-  const i = comoInspeccion(valor);
-  return i && Array.isArray(i.sections) ? i : null;
-}
-
-function sinAccesoPor(fallo: unknown): boolean {
-  return estadoHttp(fallo) === 403;
-}
-
-function usarCopia(fallo: unknown): boolean {
-  if (sinRespuesta(fallo)) return true;
-  const status = estadoHttp(fallo);
-  return status === undefined || status >= 500;
-}
-
-function guardarCopia(clave: string, valor: unknown): void {
-  try {
-    copiaJson.guardar(clave, valor);
-  } catch (e) {
-    logger.warn('inspeccionStore: no se pudo guardar la copia sin red', e);
-    reportarError('inspeccionStore.copia', e);
-  }
-}
-
-function leerCopia(clave: string): CopiaGuardada | null {
-  try {
-    return copiaJson.leer(clave);
-  } catch (e) {
-    logger.warn('inspeccionStore: no se pudo leer la copia sin red', e);
-    return null;
-  }
-}
-
-function bajadasCompletas(): boolean {
-  try {
-    return seBajaronTodas();
-  } catch (e) {
-    logger.warn('inspeccionStore: no se pudo leer la copia sin red', e);
-    return false;
-  }
-}
-
-function hayPendientesDe(id: string): boolean {
-  try {
-    return hayOperacionesDe('inspection', id);
-  } catch (e) {
-    logger.warn('inspeccionStore: no se pudo leer la cola', e);
-    reportarError('inspeccionStore.cola', e);
-    return false;
-  }
-}
-
-function refrescarCuentas(): void {
-  useSyncStore.getState().refrescarPendientes();
-}
-
-/** One shared timer: a later call always replaces an earlier one, whatever their pauses. */
-function programarSubida(pausa: number = ESPERA_LOTE_MS): void {
-  if (temporizadorSubida !== null) clearTimeout(temporizadorSubida);
-  temporizadorSubida = setTimeout(() => {
-    temporizadorSubida = null;
-    // offline, the sync engine uploads the queue when the network returns
-    if (!useSyncStore.getState().isOnline) return;
-    flushQueue()
-      .catch((e: unknown) => {
-        logger.warn('inspeccionStore: la subida falló', e);
-        reportarError('inspeccionStore.subida', e);
-      })
-      .finally(refrescarCuentas);
-  }, pausa);
-}
-
-/** Leaves out fields given without a value (an empty title, no notes). */
-function sinVacios<T extends object>(datos: T): Record<string, unknown> {
-  const limpio: Record<string, unknown> = {};
-  for (const [clave, valor] of Object.entries(datos)) {
-    if (valor !== undefined && valor !== null && valor !== '') limpio[clave] = valor;
-  }
-  return limpio;
-}
 
 function soloCampos(cambios: ResultChange): Record<string, unknown> {
   const elegidos: Record<string, unknown> = {};
@@ -233,7 +60,7 @@ function soloCampos(cambios: ResultChange): Record<string, unknown> {
   return elegidos;
 }
 
-export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
+export const useInspeccionStore = create<EstadoInspecciones>()((set, get, tiendaApi) => {
   function ponerBase(inspeccion: Inspection, origen: OrigenInspeccion, guardadaEn?: number): void {
     const { id } = inspeccion;
     const vista = superponerEnInspeccion(inspeccion);
@@ -271,65 +98,10 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
     return item.component ? `${item.text} · ${item.component}` : item.text;
   }
 
-  /** The inspection's title for a summary; empty when the inspection is not held. */
-  function tituloDe(inspeccionId: string): string {
-    return tomar(get().porId, inspeccionId)?.template_name ?? '';
-  }
-
   function despuesDeEncolar(inspeccionId: string, pausa: number): void {
     get().refrescar(inspeccionId);
     refrescarCuentas();
     programarSubida(pausa);
-  }
-
-  function firmaPorCola(
-    inspeccionId: string,
-    datos: SignInspectionPayload['datos'],
-  ): ResultadoFirma {
-    enqueue({
-      operation: 'SIGN_INSPECTION',
-      payload: {
-        inspeccionId,
-        datos,
-        resumen: t('inspecciones.cola.firma', { inspeccion: tituloDe(inspeccionId) }),
-      },
-    });
-    despuesDeEncolar(inspeccionId, 0);
-    return { tipo: 'encolada' };
-  }
-
-  function vistoBuenoPorCola(
-    inspeccionId: string,
-    datos: ApproveInspectionPayload['datos'],
-  ): ResultadoFirma {
-    enqueue({
-      operation: 'APPROVE_INSPECTION',
-      payload: {
-        inspeccionId,
-        datos,
-        resumen: t('inspecciones.cola.vistoBueno', { inspeccion: tituloDe(inspeccionId) }),
-      },
-    });
-    despuesDeEncolar(inspeccionId, 0);
-    return { tipo: 'encolada' };
-  }
-
-  /**
-   * Takes in what the server answered to an accepted signature or approval. Only a re-read
-   * without answer reaches the caller: once the server accepted, nothing else can undo it.
-   */
-  async function traerTrasAceptar(id: string, respuesta: unknown): Promise<void> {
-    const completa = inspeccionCompleta(respuesta);
-    if (completa && completa.id === id) {
-      desdeServidor(completa);
-      return;
-    }
-    try {
-      await get().cargar(id);
-    } catch (e) {
-      if (sinRespuesta(e)) throw e;
-      logger.warn('inspeccionStore: no se pudo releer la inspección', e);
-    }
   }
 
   return {
@@ -494,99 +266,28 @@ export const useInspeccionStore = create<EstadoInspecciones>()((set, get) => {
       despuesDeEncolar(inspeccionId, 0);
     },
 
-    firmar: async (inspeccionId, datos) => {
-      // One body for the direct call and the queue alike, so a lost answer is not signed twice.
-      const cuerpo = { ...sinVacios(datos), client_uuid: uuidV4(), client_signed_at: ahoraIso() };
-      if (!useSyncStore.getState().isOnline) return firmaPorCola(inspeccionId, cuerpo);
-      if (hayPendientesDe(inspeccionId)) {
-        try {
-          await flushQueue();
-        } catch (e) {
-          logger.warn('inspeccionStore: la subida falló', e);
-        }
-        refrescarCuentas();
-        // never overtake what the pass left of this inspection
-        if (hayPendientesDe(inspeccionId)) return firmaPorCola(inspeccionId, cuerpo);
-      }
-      const gen = generacion;
-      try {
-        const respuesta = await inspeccionesApi.firmar(inspeccionId, cuerpo);
-        if (gen === generacion) await traerTrasAceptar(inspeccionId, respuesta);
-        return { tipo: 'firmada' };
-      } catch (e) {
-        if (sinRespuesta(e)) {
-          // queueing now would file this user's signature under whoever signed in meanwhile
-          if (gen !== generacion) throw e;
-          return firmaPorCola(inspeccionId, cuerpo);
-        }
-        if (estadoHttp(e) === 422) {
-          throw new FaltasParaFirmar(
-            mensajeDelServidor(e) ?? t('inspecciones.firma.faltan'),
-            faltasDelServidor(e),
-          );
-        }
-        throw e;
-      }
-    },
-
-    darVistoBueno: async (inspeccionId, datos) => {
-      const cuerpo = {
-        ...sinVacios(datos),
-        decision: datos.decision,
-        client_approved_at: ahoraIso(),
-      };
-      if (!useSyncStore.getState().isOnline || hayPendientesDe(inspeccionId)) {
-        return vistoBuenoPorCola(inspeccionId, cuerpo);
-      }
-      const gen = generacion;
-      try {
-        const respuesta = await inspeccionesApi.vistoBueno(inspeccionId, cuerpo);
-        if (gen === generacion) await traerTrasAceptar(inspeccionId, respuesta);
-        return { tipo: 'firmada' };
-      } catch (e) {
-        if (sinRespuesta(e) && gen === generacion) return vistoBuenoPorCola(inspeccionId, cuerpo);
-        throw e;
-      }
-    },
+    ...accionesDeFirma(tiendaApi, {
+      desdeServidor,
+      despuesDeEncolar,
+      generacion: () => generacion,
+    }),
   };
 });
 
-registrarRecargaTrasDescarte('inspection', (fila) => {
+export const recargarInspeccionTrasDescarte: RecargaTrasDescarte = (fila) => {
   if (!fila.entity_id) return false;
   useInspeccionStore.getState().refrescar(fila.entity_id);
   return true;
-});
-
-function releer(): void {
-  temporizadorRelectura = null;
-  const ids = [...porReleer];
-  porReleer.clear();
-  for (const id of ids) {
-    useInspeccionStore
-      .getState()
-      .cargar(id)
-      .catch((e: unknown) => {
-        logger.warn('inspeccionStore: no se pudo releer la inspección', e);
-      });
-  }
-}
-
-function alEventoCola(evento: EventoCola): void {
-  if (evento.tipo !== 'inspeccion') return;
-  if (!tiene(useInspeccionStore.getState().base, evento.inspeccionId)) return;
-  porReleer.add(evento.inspeccionId);
-  if (temporizadorRelectura !== null) clearTimeout(temporizadorRelectura);
-  temporizadorRelectura = setTimeout(releer, ESPERA_RELECTURA_MS);
-}
+};
 
 function asegurarSuscripcion(): void {
   if (suscrito) return;
   suscrito = true;
-  suscribirCola(alEventoCola);
+  suscribirCola((evento) => alEventoColaInspecciones(useInspeccionStore, evento));
   alVaciarCopia(() => {
     generacion += 1;
     // the next user never opened these; their reload timer then finds nothing to read
-    porReleer.clear();
+    olvidarRelecturas();
     useInspeccionStore.setState(estadoInspeccionesInicial());
   });
 }

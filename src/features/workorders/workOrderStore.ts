@@ -2,7 +2,6 @@ import { create } from 'zustand';
 
 import { workOrdersApi, type ConsultaOTs } from '@/api/workOrdersApi';
 import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
-import { alVaciarCopia } from '@/data/copias';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import type { ResultadoCambio } from '@/features/comun/cambios';
@@ -22,10 +21,8 @@ import {
   hayOperacionesDe,
   idLocalNuevo,
   resolverId,
-  suscribirCola,
   type EventoCola,
 } from '@/sync/cola';
-import { registrarRecargaGeneral } from '@/sync/reintentar';
 import { useSyncStore } from '@/sync/syncStore';
 import { uuidV4 } from '@/sync/uuid';
 
@@ -365,7 +362,8 @@ export const useWorkOrderStore = create<EstadoOTs>()((set, get) => {
   };
 });
 
-function alEventoCola(evento: EventoCola): void {
+/** The store's queue listener: swaps a work order created offline for its server record. */
+export function alEventoColaOTs(evento: EventoCola): void {
   const { workOrders, selected } = useWorkOrderStore.getState();
   if (evento.tipo === 'remapeo') {
     const { localId } = evento;
@@ -388,12 +386,13 @@ function alEventoCola(evento: EventoCola): void {
   }
 }
 
-suscribirCola(alEventoCola);
-alVaciarCopia(() => {
+/** The store's wipe listener: the next owner starts from nothing. */
+export function vaciarOTs(): void {
   generacion += 1;
   useWorkOrderStore.setState(estadoInicial());
-});
+}
+
 // a discarded change of a work order, a task, a photo or a position shows in the work orders
-registrarRecargaGeneral(() => {
+export function recargarOTsTrasDescarte(): void {
   void useWorkOrderStore.getState().recargar();
-});
+}

@@ -1,5 +1,6 @@
 import { AxiosError, isAxiosError } from 'axios';
 
+import { cablearSesion } from '@/app/cableado';
 import { t } from '@/i18n';
 import { api, caducoLaSesion, setRefreshHandler, setUnauthorizedHandler } from '@/net/api';
 import { esRegistro, estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
@@ -18,6 +19,8 @@ import {
 import { diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
 import { apuntarApi, observarPeticiones } from '@test/servidor/apuntarApi';
+
+cablearSesion();
 
 let srv: ServidorPrueba;
 let errores: jest.SpyInstance;

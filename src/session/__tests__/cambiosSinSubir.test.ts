@@ -1,5 +1,6 @@
 import { Alert } from 'react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { getDB, initDB } from '@/data/db';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -11,6 +12,8 @@ import {
 } from '@/session/cambiosSinSubir';
 import { enqueue, establecerUsuarioCola } from '@/sync/cola';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
+
+cablearSesion();
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 
+import { cablearCacheFotos, cablearSesion } from '@/app/cableado';
 import { initDB } from '@/data/db';
 import { vaciarCopia } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
@@ -25,6 +26,9 @@ import {
 } from '@test/mocks/expo-file-system';
 import { fotoActivoDePrueba, fotoOTDePrueba, type Peticion } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
+
+cablearSesion();
+cablearCacheFotos();
 
 const CARPETA = `${cacheDirectory ?? ''}${CARPETA_CACHE_FOTOS}`;
 const ARCHIVO_ACTIVO = '/ops/assets/:id/photos/:foto/file';

@@ -1,10 +1,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system/legacy';
 
+import { cablearCacheFotos } from '@/app/cableado';
 import { useImagenFoto, useImagenFotoOT, vaciarImagenes } from '@/sync/cacheFotos';
 import { diferido, trasLlamadas, type Diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { fotoActivoDePrueba, fotoOTDePrueba, type Respuesta } from '@test/servidor';
+
+cablearCacheFotos();
 
 // Holds the server's answer for one photo's file until the test lets it go.
 function retener(fotoId: string): Diferido<Respuesta> {

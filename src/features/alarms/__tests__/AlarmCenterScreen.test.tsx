@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { cablearAlarmas, cablearSesion } from '@/app/cableado';
 import { alarmDao } from '@/data/alarmDao';
 import { AlarmCenterScreen } from '@/features/alarms/AlarmCenterScreen';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
@@ -17,6 +18,9 @@ import {
   usarTelefonoDePrueba,
 } from '@test/sesionDePrueba';
 import { alarmaDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearAlarmas();
 
 const ACTIVAS = '/ops/alarming/alarms/active';
 const RECONOCER = '/ops/alarming/alarms/:id/acknowledge';

@@ -1,5 +1,9 @@
+import { cablearAlarmas, cablearSesion } from '@/app/cableado';
 import { textoDatosDeCache, textoValorAlarma } from '@/features/alarms/AlarmCenterScreen';
 import { elegirIdioma } from '@/i18n';
+
+cablearSesion();
+cablearAlarmas();
 
 // Local times (the run's zone is Europe/Madrid).
 const local = (...p: [number, number, number, number, number]) =>

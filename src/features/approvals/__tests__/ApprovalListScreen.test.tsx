@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 
 import type { User } from '@/api/usuario';
+import { cablearSesion } from '@/app/cableado';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
 import { elegirIdioma } from '@/i18n';
@@ -16,6 +17,8 @@ import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
 import { aprobacionDePrueba, type Respuesta } from '@test/servidor';
+
+cablearSesion();
 
 const BASE = '/back-office/auditing/approvals';
 const Pila = createNativeStackNavigator<ApprovalsStackParamList>();

@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { cablearCacheFotos, cablearSesion } from '@/app/cableado';
 import { assetDao } from '@/data/assetDao';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { getDB } from '@/data/db';
@@ -33,6 +34,9 @@ import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { alarmaDePrueba, fotoActivoDePrueba, otDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearCacheFotos();
 
 const ACTIVO = '/ops/assets/:id';
 const LECTURAS = '/ops/telemetry/latest/:id';

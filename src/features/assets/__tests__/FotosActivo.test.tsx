@@ -6,6 +6,7 @@ import path from 'path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { cablearCacheFotos, cablearSesion } from '@/app/cableado';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { elegirIdioma } from '@/i18n';
 import * as sentry from '@/monitoring/sentry';
@@ -33,6 +34,9 @@ import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { asentarPromesas } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { activoDePrueba, fotoActivoDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearCacheFotos();
 
 const LISTA = '/ops/assets/:id/photos';
 const TODOS = ['asset:photo', 'asset:update'];

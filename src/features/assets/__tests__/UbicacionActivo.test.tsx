@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import type { Asset } from '@/data/tipos';
 import { UbicacionActivo } from '@/features/assets/UbicacionActivo';
 import { elegirIdioma } from '@/i18n';
@@ -14,6 +15,8 @@ import { asentarPromesas, diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { activoDePrueba } from '@test/servidor';
+
+cablearSesion();
 
 const HISTORIAL = '/ops/assets/:id/locations';
 

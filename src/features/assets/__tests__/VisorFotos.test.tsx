@@ -6,6 +6,7 @@ import path from 'path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { cablearCacheFotos, cablearSesion } from '@/app/cableado';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { getDB } from '@/data/db';
 import { elegirIdioma } from '@/i18n';
@@ -26,6 +27,9 @@ import { __rutaArchivo, cacheDirectory, documentDirectory } from '@test/mocks/ex
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { activoDePrueba, fotoActivoDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearCacheFotos();
 
 const LISTA = '/ops/assets/:id/photos';
 const ARCHIVO = '/ops/assets/:id/photos/:foto/file';

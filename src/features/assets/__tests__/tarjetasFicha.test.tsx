@@ -2,6 +2,7 @@
 // the offline queue and the copies saved in the local database.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { alarmDao } from '@/data/alarmDao';
 import { getDB } from '@/data/db';
 import type { Alarm, Asset, WorkOrder } from '@/data/tipos';
@@ -18,6 +19,8 @@ import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { alarmaDePrueba, otDePrueba } from '@test/servidor';
+
+cablearSesion();
 
 const CLASES = '/ops/asset-classes/:id';
 const OTS = '/ops/maintenance/work-orders';

@@ -2,6 +2,7 @@
 // store and the test server.
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { initDB } from '@/data/db';
 import { t } from '@/i18n';
 import { CLAVE_SERVIDOR } from '@/net/servidor';
@@ -19,6 +20,8 @@ import {
 } from '@test/mocks/expo-web-browser';
 import { crearUsuario, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { sesionGuardada, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+
+cablearSesion();
 
 let srv: ServidorPrueba;
 let alertas: ReturnType<typeof espiarAlertas>;

@@ -4,6 +4,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { CLAVE_DUENO, duenoCopia } from '@/data/copias';
 import { initDB } from '@/data/db';
 import { t } from '@/i18n';
@@ -25,6 +26,8 @@ import { __llavero } from '@test/mocks/expo-secure-store';
 import { iniciarServidorPrueba, type Respuesta, type ServidorPrueba } from '@test/servidor';
 import { iniciarFrenteHttps, type FrenteHttps } from '@test/servidor/frenteHttps';
 import { silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+
+cablearSesion();
 
 let srv: ServidorPrueba;
 let frente: FrenteHttps;

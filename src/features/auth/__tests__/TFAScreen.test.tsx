@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { initDB } from '@/data/db';
 import { t } from '@/i18n';
 import { RECOVERY_CODE_PLACEHOLDER } from '@/features/auth/TFAScreen';
@@ -17,6 +18,8 @@ import {
   type UsuarioNuevo,
 } from '@test/servidor';
 import { silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
+
+cablearSesion();
 
 let srv: ServidorPrueba;
 let alertas: ReturnType<typeof espiarAlertas>;

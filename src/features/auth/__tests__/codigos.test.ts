@@ -1,6 +1,9 @@
+import { cablearSesion } from '@/app/cableado';
 import { groupSetupKey } from '@/features/auth/TFAEnrollScreen';
 import { normalizeRecoveryCode } from '@/features/auth/TFAScreen';
 import { biometricIcon, resolveBiometricType } from '@/features/auth/useBiometrics';
+
+cablearSesion();
 
 test.each<[string, string, string | null]>([
   ['lower case in groups of five', 'abcde-12345-fedcb-54321', 'ABCDE-12345-FEDCB-54321'],

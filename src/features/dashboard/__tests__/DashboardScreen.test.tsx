@@ -4,6 +4,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
+import { cablearAlarmas, cablearOTs, cablearSesion } from '@/app/cableado';
 import { useAlarmStore } from '@/features/alarms/alarmStore';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { DashboardScreen, primerNombre } from '@/features/dashboard/DashboardScreen';
@@ -13,6 +14,10 @@ import type { RaizParamList } from '@/ui/parametrosRuta';
 import { ArbolDePrueba, conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
 import { abrirSesionDePrueba, usarTelefonoDePrueba } from '@test/sesionDePrueba';
 import { alarmaDePrueba, otDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearOTs();
+cablearAlarmas();
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 

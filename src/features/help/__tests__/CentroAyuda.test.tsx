@@ -5,6 +5,7 @@ import { AccessibilityInfo, Dimensions, Modal, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { cablearAyuda, cablearSesion } from '@/app/cableado';
 import { CLAVE_DUENO } from '@/data/copias';
 import { leerSync } from '@/api/ayudaApi';
 import { borrarCopiaAyuda, guardarSyncAyuda } from '@/features/help/ayudaCopia';
@@ -24,6 +25,9 @@ import { __vistaWeb } from '@test/mocks/react-native-webview';
 import { diferido } from '@test/diferido';
 import { guiaDePrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
+
+cablearSesion();
+cablearAyuda();
 
 let anim: Animaciones;
 

@@ -1,3 +1,4 @@
+import { cablearAyuda } from '@/app/cableado';
 import { leerSync } from '@/api/ayudaApi';
 import type { SyncAyuda } from '@/api/ayudaApi';
 import {
@@ -17,6 +18,8 @@ import { CLAVE_DUENO, vaciarCopia } from '@/data/copias';
 import { logger } from '@/monitoring/logger';
 import { storage } from '@/secure/storage';
 import { MMKVFalso, __discoMmkv, __fallosMmkv } from '@test/mocks/react-native-mmkv';
+
+cablearAyuda();
 
 const guia = (slug: string, extra: Record<string, unknown> = {}) => ({
   slug,

@@ -1,3 +1,4 @@
+import { cablearAyuda, cablearSesion } from '@/app/cableado';
 import { CLAVE_DUENO } from '@/data/copias';
 import {
   borrarCopiaAyuda,
@@ -21,6 +22,9 @@ import { asentarPromesas, diferido } from '@test/diferido';
 import { esperarQue } from '@test/sesionDePrueba';
 import { guiaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
+
+cablearSesion();
+cablearAyuda();
 
 let srv: ServidorPrueba;
 const siempre = () => true;

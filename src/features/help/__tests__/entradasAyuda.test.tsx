@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { cablearAyuda } from '@/app/cableado';
 import { CLAVE_DUENO } from '@/data/copias';
 import { leerSync } from '@/api/ayudaApi';
 import * as servicioAyuda from '@/features/help/ayudaService';
@@ -11,6 +12,8 @@ import { elegirIdioma } from '@/i18n';
 import { storage } from '@/secure/storage';
 import { trasLlamadas } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+
+cablearAyuda();
 
 // The button's look-ups of its key, seen the moment it asks; it has drawn their answers after.
 let consultas: jest.SpyInstance;

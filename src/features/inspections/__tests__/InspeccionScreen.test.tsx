@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl } from 'react-native';
 
+import { cablearInspecciones, cablearSesion } from '@/app/cableado';
 import { CLAVES_COPIA, copiaJson } from '@/data/copias';
 import { initDB } from '@/data/db';
 import { InspeccionScreen, MAX_FALTAS_LISTADAS } from '@/features/inspections/InspeccionScreen';
@@ -46,6 +47,9 @@ import {
   type Registro,
   type ServidorPrueba,
 } from '@test/servidor';
+
+cablearSesion();
+cablearInspecciones();
 
 const INSP = '/ops/maintenance/inspections/i1';
 const EJECUTA = ['work_order:read', 'inspection:read', 'inspection:execute'];

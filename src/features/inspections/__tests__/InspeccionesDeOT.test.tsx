@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { User } from '@/api/usuario';
+import { cablearInspecciones, cablearSesion } from '@/app/cableado';
 import { CLAVES_COPIA, copiaJson, vaciarCopia } from '@/data/copias';
 import { FirmarDialogo } from '@/features/inspections/FirmarDialogo';
 import { HTML_FIRMA } from '@/features/inspections/FirmaPad';
@@ -27,6 +28,9 @@ import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/cola
 import { usarServidorDePrueba } from '@test/entorno';
 import { __vistasWeb } from '@test/mocks/react-native-webview';
 import { inspeccionDePrueba, otDePrueba, puntoDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearInspecciones();
 
 const DE_OT = '/ops/maintenance/work-orders/:ot/inspections';
 const PLANTILLAS = '/ops/maintenance/inspection-templates';

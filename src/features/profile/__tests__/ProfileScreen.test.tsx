@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
@@ -17,6 +18,8 @@ import { __biometria } from '@test/mocks/expo-local-authentication';
 import { asentarPromesas } from '@test/diferido';
 import { abrirSesionDePrueba, usarTelefonoDePrueba } from '@test/sesionDePrueba';
 import { type Registro } from '@test/servidor';
+
+cablearSesion();
 
 type Boton = { text?: string; style?: string; onPress?: () => void };
 

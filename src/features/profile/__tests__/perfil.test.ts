@@ -1,7 +1,10 @@
+import { cablearSesion } from '@/app/cableado';
 import { HOST_ORVENDAL } from '@/data/placa';
 import { elegirIdioma } from '@/i18n';
 import { entornoDelBackend, hostDelBackend, valorPadron } from '@/features/profile/ProfileScreen';
 import type { InfoPadron } from '@/sync/syncStore';
+
+cablearSesion();
 
 beforeEach(() => elegirIdioma('es'));
 

@@ -10,6 +10,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text, Vibration } from 'react-native';
 
 import type { User } from '@/api/usuario';
+import { cablearAyuda, cablearSesion } from '@/app/cableado';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
@@ -35,6 +36,9 @@ import {
 import { __reiniciarUbicacion } from '@test/mocks/expo-location';
 import { enfoque } from '@test/navegacionDePrueba';
 import { activoDePrueba } from '@test/servidor';
+
+cablearSesion();
+cablearAyuda();
 
 const BOMBA: Asset = { id: 'a-bomba', name: 'Bomba', asset_code: 'P-11A', status: 'OPERATIVE' };
 const GRUA: Asset = {

@@ -2,6 +2,7 @@
 // kept in the offline queue of the local database, and the panel that offers it.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { cablearSesion } from '@/app/cableado';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
 import type { Asset } from '@/data/tipos';
@@ -30,6 +31,8 @@ import {
 import { asentarPromesas, diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { activoDePrueba, type ServidorPrueba } from '@test/servidor';
+
+cablearSesion();
 
 const POSICIONES = '/ops/assets/:id/locations';
 const SECTORES = '/back-office/sectors/';

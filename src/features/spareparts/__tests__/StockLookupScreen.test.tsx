@@ -6,6 +6,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { StyleSheet } from 'react-native';
 
 import type { User } from '@/api/usuario';
+import { cablearSesion } from '@/app/cableado';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
 import { elegirIdioma } from '@/i18n';
@@ -17,6 +18,8 @@ import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
 import { silenciarConsola } from '@test/sesionDePrueba';
 import { repuestoDePrueba, type Respuesta } from '@test/servidor';
+
+cablearSesion();
 
 const BUSQUEDA = '/ops/procurement/spare-parts';
 const EXPRESS = '/ops/procurement/rfq/express';

@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
+import { cablearCacheFotos } from '@/app/cableado';
 import { workOrdersApi } from '@/api/workOrdersApi';
 import { getDB } from '@/data/db';
 import { PhotosSection } from '@/features/workorders/PhotosSection';
@@ -26,6 +27,8 @@ import {
 } from '@test/mocks/expo-image-picker';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { fotoOTDePrueba, otDePrueba, type Respuesta } from '@test/servidor';
+
+cablearCacheFotos();
 
 const FOTOS = '/ops/maintenance/work-orders/ot-1/photos';
 const LOCAL = 'local-3f2b8c1e-8d4f-4b7a-9c2d-1a2b3c4d5e6f';

@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ActivityIndicator } from 'react-native';
 
 import type { User } from '@/api/usuario';
+import { cablearOTs, cablearSesion } from '@/app/cableado';
 import { vaciarCopia } from '@/data/copias';
 import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
@@ -24,6 +25,9 @@ import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/cola
 import { diferido, trasLlamadas } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { activoDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearOTs();
 
 const OTS = '/ops/maintenance/work-orders';
 

@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { User } from '@/api/usuario';
+import { cablearCacheFotos, cablearInspecciones, cablearOTs, cablearSesion } from '@/app/cableado';
 import { vaciarCopia } from '@/data/copias';
 import { getDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
@@ -28,6 +29,11 @@ import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/cola
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { fotoOTDePrueba, inspeccionDePrueba, otDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearCacheFotos();
+cablearOTs();
+cablearInspecciones();
 
 const OTS = '/ops/maintenance/work-orders';
 const EDITOR = ['work_order:read', 'work_order:update', 'inspection:read'];

@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { cablearOTs, cablearSesion } from '@/app/cableado';
 import type { WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { WorkOrderListScreen } from '@/features/workorders/WorkOrderListScreen';
@@ -17,6 +18,9 @@ import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { abrirSesionDePrueba, esperarQue, usarTelefonoDePrueba } from '@test/sesionDePrueba';
 import { otDePrueba, type Registro } from '@test/servidor';
+
+cablearSesion();
+cablearOTs();
 
 const OTS = '/ops/maintenance/work-orders';
 
