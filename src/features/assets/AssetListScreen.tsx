@@ -1,14 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { assetsApi, RESULTADOS_BUSQUEDA } from '@/api/assetsApi';
-import { assetDao } from '@/data/assetDao';
 import type { Asset } from '@/data/tipos';
-import { ubicacionEnLista } from '@/features/comun/ubicacion';
 import { useTranslation } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { logger } from '@/monitoring/logger';
-import { cuerpoRecibido, esRegistro, sinRespuesta } from '@/net/errores';
 import { AvisoSincronizacion } from '@/sync/ui/AvisoSincronizacion';
 import { useSyncStore } from '@/sync/syncStore';
 import { CampoTexto } from '@/ui/CampoTexto';
@@ -16,155 +13,37 @@ import type { PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
 import { filtrarActivos, normalizarBusqueda, unirSinRepetir } from './busquedaActivos';
-import { assetStatusColor, assetStatusEmoji, assetStatusLabel } from './estadoActivo';
+import { conId } from './cargaLista';
 import { EstadoPadron } from './EstadoPadron';
+import { FilaActivo } from './FilaActivo';
 import { PREFIJO_AVISO } from './Tarjeta';
+import { useListaActivos } from './useListaActivos';
+
+export { FILAS_POR_PAGINA_COPIA } from './cargaLista';
+export { tipoFallo, type TipoFallo } from './tipoFallo';
 
 /** Pause after the last keystroke before the server is asked. */
 export const ESPERA_BUSQUEDA_MS = 350;
 /** Shortest search form that is worth a server search. */
 export const MINIMO_BUSQUEDA_SERVIDOR = 2;
 
-export type TipoFallo = 'red' | 'otro';
-
 const SIN_RESULTADOS: Asset[] = [];
-
-/** Saved assets read at a time while the list shows the copy: a page, then more as it scrolls. */
-export const FILAS_POR_PAGINA_COPIA = 100;
-
-/** The saved roster as far as the list has read it, for one search form. */
-type Copia = { forma: string; filas: Asset[]; completa: boolean };
-
-/**
- * "red" when no answer came, or when the failure is an error object rather than an answer body
- * (a transport failure without body, or a fault inside the app); "otro" for any server answer.
- */
-export function tipoFallo(fallo: unknown): TipoFallo {
-  const objetoError =
-    (fallo instanceof Error || Object.prototype.toString.call(fallo) === '[object Error]') &&
-    cuerpoRecibido(fallo) === undefined;
-  return sinRespuesta(fallo) || objetoError ? 'red' : 'otro';
-}
-
-// Rows are keyed and opened by id: an item of the answer without one cannot be shown.
-function conId(lista: unknown[]): Asset[] {
-  return lista.filter((a): a is Asset => esRegistro(a) && typeof a.id === 'string' && a.id !== '');
-}
-
-type Carga = { ok: true; activos: Asset[] } | { ok: false; tipo: TipoFallo };
-
-async function pedirLista(): Promise<Carga> {
-  try {
-    return { ok: true, activos: conId(await assetsApi.list()) };
-  } catch (e) {
-    return { ok: false, tipo: tipoFallo(e) };
-  }
-}
-
-// The next page of the saved roster for a search form; a failed read gives nothing more.
-function leerCopia(forma: string, antes: Copia | null): Copia {
-  const filas = antes?.filas ?? [];
-  const ultima = filas.at(-1);
-  let pagina: Asset[] = [];
-  try {
-    pagina = assetDao.paginaLista(
-      forma,
-      ultima ? { name: String(ultima.name ?? ''), id: ultima.id } : null,
-      FILAS_POR_PAGINA_COPIA,
-    );
-  } catch (e) {
-    logger.warn('AssetListScreen: no se pudo leer la copia de activos', e);
-  }
-  return {
-    forma,
-    filas: filas.length === 0 ? pagina : [...filas, ...pagina],
-    completa: pagina.length < FILAS_POR_PAGINA_COPIA,
-  };
-}
-
-function textoRecortado(valor: unknown): string {
-  return typeof valor === 'string' ? valor.trim() : '';
-}
-
-function detalleDe(a: Asset): string {
-  return [textoRecortado(a.asset_code), textoRecortado(a.type), ubicacionEnLista(a)]
-    .filter((parte) => parte !== '')
-    .join(' · ');
-}
 
 export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
   const { t } = useTranslation();
   const isOnline = useSyncStore((s) => s.isOnline);
   const actualizadoEn = useSyncStore((s) => s.padron.actualizadoEn);
 
-  const [lista, setLista] = useState<Asset[]>([]);
-  const [refrescando, setRefrescando] = useState(true);
-  const [fallo, setFallo] = useState<TipoFallo | null>(null);
-  const [copia, setCopia] = useState<Copia | null>(null);
+  const { lista, refrescando, fallo, copia, cargar, masDeLaCopia, cambiarForma } =
+    useListaActivos();
   const desdeCopia = copia !== null;
   const [query, setQuery] = useState('');
   // each keystroke is a change of the search, even back to an earlier text
   const [ediciones, setEdiciones] = useState(0);
   const [delServidor, setDelServidor] = useState<{ clave: string; activos: Asset[] } | null>(null);
   const busqueda = useRef(0);
-  const listaActual = useRef<Asset[]>([]);
-  const copiaActual = useRef<Copia | null>(null);
-  const montada = useRef(true);
 
   const forma = normalizarBusqueda(query);
-  const formaActual = useRef(forma);
-
-  const ponerLista = useCallback((nueva: Asset[]) => {
-    listaActual.current = nueva;
-    setLista(nueva);
-  }, []);
-
-  const ponerCopia = useCallback((nueva: Copia | null) => {
-    copiaActual.current = nueva;
-    setCopia(nueva);
-  }, []);
-
-  const aplicar = useCallback(
-    (carga: Carga) => {
-      if (!montada.current) return;
-      if (carga.ok) {
-        ponerLista(carga.activos);
-        ponerCopia(null);
-        setFallo(null);
-      } else {
-        const nadaMostrado = listaActual.current.length === 0 && copiaActual.current === null;
-        // Whether anything is saved shows in the first page of the whole roster.
-        const guardada = carga.tipo === 'red' && nadaMostrado ? leerCopia('', null) : null;
-        if (guardada && guardada.filas.length > 0) {
-          ponerCopia(formaActual.current === '' ? guardada : leerCopia(formaActual.current, null));
-          setFallo(null);
-        } else {
-          setFallo(carga.tipo);
-        }
-      }
-      setRefrescando(false);
-    },
-    [ponerLista, ponerCopia],
-  );
-
-  const masDeLaCopia = useCallback(() => {
-    const actual = copiaActual.current;
-    if (!actual || actual.completa) return;
-    ponerCopia(leerCopia(actual.forma, actual));
-  }, [ponerCopia]);
-
-  const cargar = useCallback(() => {
-    setRefrescando(true);
-    void pedirLista().then(aplicar);
-  }, [aplicar]);
-
-  useEffect(() => {
-    montada.current = true;
-    void pedirLista().then(aplicar);
-    return () => {
-      montada.current = false;
-    };
-  }, [aplicar]);
 
   // Server results belong to one state of the search inputs; any change leaves them behind.
   const claveBusqueda = `${ediciones}|${desdeCopia}|${isOnline}`;
@@ -258,12 +137,7 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
           onChangeText={(texto) => {
             setQuery(texto);
             setEdiciones((n) => n + 1);
-            // the saved copy is searched in the database, from its first page
-            const nuevaForma = normalizarBusqueda(texto);
-            formaActual.current = nuevaForma;
-            if (copiaActual.current && copiaActual.current.forma !== nuevaForma) {
-              ponerCopia(leerCopia(nuevaForma, null));
-            }
+            cambiarForma(normalizarBusqueda(texto));
           }}
           placeholder={t('activos.lista.buscar')}
           placeholderTextColor={colores.textoTenue}
@@ -306,27 +180,6 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
   );
 }
 
-function FilaActivo({ activo, onPress }: { activo: Asset; onPress: () => void }) {
-  const detalle = detalleDe(activo);
-  return (
-    <Pressable
-      style={estilos.fila}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={`lista-activo-${activo.id}`}
-    >
-      <Text style={estilos.emoji}>{assetStatusEmoji(activo.status)}</Text>
-      <View style={estilos.centro}>
-        <Text style={estilos.nombre}>{activo.name}</Text>
-        {detalle !== '' ? <Text style={estilos.detalle}>{detalle}</Text> : null}
-      </View>
-      <Text style={[estilos.estado, { color: assetStatusColor(activo.status) }]}>
-        {assetStatusLabel(activo.status)}
-      </Text>
-    </Pressable>
-  );
-}
-
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.fondo },
   busqueda: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
@@ -363,18 +216,4 @@ const estilos = StyleSheet.create({
   cajaError: { margin: 24, alignItems: 'center', gap: 10 },
   textoError: { color: colores.peligro, fontSize: 14, textAlign: 'center' },
   vacio: { color: colores.textoTenue, textAlign: 'center', margin: 24 },
-  fila: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomColor: colores.borde,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  emoji: { fontSize: 16 },
-  centro: { flex: 1 },
-  nombre: { color: colores.texto, fontSize: 15, fontWeight: '600' },
-  detalle: { color: colores.textoTenue, fontSize: 12, marginTop: 2 },
-  estado: { fontSize: 12, fontWeight: '600' },
 });
