@@ -1,3 +1,4 @@
+import type { EstadoFila, FilaCola } from '@/data/colaDao';
 import { t } from '@/i18n';
 import { FUENTES_ESCANEO } from '@/session/usuario';
 
@@ -19,24 +20,8 @@ export const OPERACIONES_COLA = [
 
 export type NombreOperacion = (typeof OPERACIONES_COLA)[number];
 
-export type EstadoFila = 'PENDING' | 'FAILED';
-
-/** A row of `sync_queue` as stored. */
-export type FilaCola = {
-  id: number;
-  operation: string;
-  entity_type: string;
-  entity_id: string | null;
-  payload: string;
-  created_at: number;
-  attempts: number;
-  last_error: string | null;
-  status: EstadoFila;
-  idempotency_key: string | null;
-  next_attempt_at: number;
-  user_id: string | null;
-  tenant_id: string | null;
-};
+// The stored row belongs to the table's access object; the queue speaks of it by these names.
+export type { EstadoFila, FilaCola };
 
 type RegistroJson = Record<string, unknown>;
 type ConResumen = { resumen?: string };
