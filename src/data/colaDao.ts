@@ -1,5 +1,6 @@
 import type { SentenciaPreparada, ValorSql } from '@/data/baseDatos';
 import { getDB } from '@/data/db';
+import { conSentencias } from '@/data/sql';
 
 export type EstadoFila = 'PENDING' | 'FAILED';
 
@@ -271,12 +272,15 @@ export const colaDao = {
     );
   },
 
-  moverFila(id: number, payload: string, entityId: string): void {
-    getDB().runSync(
-      'UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?',
-      payload,
-      entityId,
-      id,
+  /** Rewrites the payloads of rows moving to another object id, one statement for them all. */
+  moverFilas(filas: { id: number; payload: string }[], entityId: string): void {
+    if (filas.length === 0) return;
+    conSentencias(
+      getDB(),
+      ['UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?'],
+      ([mover]) => {
+        for (const f of filas) mover?.executeSync(f.payload, entityId, f.id);
+      },
     );
   },
 

@@ -314,17 +314,17 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
   const db = getDB();
   db.withTransactionSync(() => {
     colaDao.borrar(rowId);
-    for (const f of colaDao.filasDeOT(localId)) {
-      let payload = f.payload;
+    const movidas = colaDao.filasDeOT(localId).map((f) => {
       try {
         const p: unknown = JSON.parse(f.payload);
         if (esRegistro(p) && p.woId === localId)
-          payload = JSON.stringify({ ...p, woId: idServidor });
+          return { id: f.id, payload: JSON.stringify({ ...p, woId: idServidor }) };
       } catch {
         // an unreadable payload is written back as it was
       }
-      colaDao.moverFila(f.id, payload, idServidor);
-    }
+      return f;
+    });
+    colaDao.moverFilas(movidas, idServidor);
     // The copy moves in the same transaction, so that a kill never leaves the queue done
     // and the stray local work order behind; a copy that cannot take it rolls back alone.
     const guardable = soloAdmitidos([ot], otAdmitida, 'work_orders').length > 0;
