@@ -263,7 +263,8 @@ export const colaDao = {
     );
   },
 
-  // Rows of one work order, by the id they were queued under (any owner: local ids are unique).
+  // Rows of one work order, by the id they were queued under; the moves after a creation take
+  // every owner's, since a local id belongs to one work order only.
 
   filasDeOT(woId: string): { id: number; payload: string }[] {
     return getDB().getAllSync<{ id: number; payload: string }>(
