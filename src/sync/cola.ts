@@ -1,6 +1,5 @@
-import type { ValorSql } from '@/data/baseDatos';
+import { colaDao } from '@/data/colaDao';
 import type { UsuarioCola } from '@/data/copias';
-import { getDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import type { WorkOrder } from '@/data/tipos';
 import {
@@ -57,22 +56,6 @@ const mapaIds = new Map<string, string>();
 const oyentes = new Set<OyenteCola>();
 const enVuelo = new Set<number>();
 
-type Fila = Record<string, unknown>;
-
-function base() {
-  return getDB();
-}
-
-export function leerFilas(sql: string, ...params: ValorSql[]): FilaCola[] {
-  return base().getAllSync<FilaCola>(sql, ...params);
-}
-
-function contar(sql: string, ...params: ValorSql[]): number {
-  const fila = base().getFirstSync<Fila>(sql, ...params);
-  const n = fila?.n;
-  return typeof n === 'number' ? n : 0;
-}
-
 // ---------------------------------------------------------------- enqueue
 
 export type NuevaOperacion = {
@@ -86,20 +69,17 @@ export function enqueue(op: NuevaOperacion): number {
   }
   const { tipo, id } = entidadDe(op.operation, op.payload);
   const clave = op.operation === 'CREATE_WORK_ORDER' ? (op.idempotencyKey ?? null) : null;
-  const r = base().runSync(
-    `INSERT INTO sync_queue
-       (operation, entity_type, entity_id, payload, status, idempotency_key, next_attempt_at, user_id, tenant_id)
-     VALUES (?, ?, ?, ?, 'PENDING', ?, 0, ?, ?)`,
-    op.operation,
-    tipo,
-    id ?? null,
-    JSON.stringify(op.payload),
-    clave,
-    dueno?.id ?? null,
-    dueno?.tenantId ?? null,
-  );
+  const nueva = colaDao.insertar({
+    operation: op.operation,
+    entity_type: tipo,
+    entity_id: id ?? null,
+    payload: JSON.stringify(op.payload),
+    idempotency_key: clave,
+    user_id: dueno?.id ?? null,
+    tenant_id: dueno?.tenantId ?? null,
+  });
   logger.debug(`syncQueue: encolada ${op.operation} de ${tipo} ${id ?? ''}`);
-  return Number(r.lastInsertRowId);
+  return nueva;
 }
 
 // ---------------------------------------------------------------- owner
@@ -111,11 +91,7 @@ export function establecerUsuarioCola(user: { id: string; tenant_id: string | nu
   }
   dueno = { id: String(user.id), tenantId: user.tenant_id ?? null };
   try {
-    base().runSync(
-      'UPDATE sync_queue SET user_id = ?, tenant_id = ? WHERE user_id IS NULL',
-      dueno.id,
-      dueno.tenantId,
-    );
+    colaDao.asignarSinDueno(dueno.id, dueno.tenantId);
   } catch (e) {
     logger.warn('syncQueue: no se pudieron asignar las operaciones sin dueño', e);
   }
@@ -129,49 +105,27 @@ export function usuarioEnSesion(): UsuarioCola | null {
 
 export function getPendingCount(): number {
   if (!dueno) return 0;
-  return contar(
-    `SELECT COUNT(*) AS n FROM sync_queue
-     WHERE user_id = ? AND status = 'PENDING' AND operation <> 'REGISTER_SCAN'`,
-    dueno.id,
-  );
+  return colaDao.contarPendientes(dueno.id);
 }
 
 export function getFailedCount(): number {
   if (!dueno) return 0;
-  return contar(
-    `SELECT COUNT(*) AS n FROM sync_queue
-     WHERE user_id = ? AND status = 'FAILED' AND operation <> 'REGISTER_SCAN'`,
-    dueno.id,
-  );
+  return colaDao.contarFallidas(dueno.id);
 }
 
 export function contarSinSubirDe(userId: string): number {
   if (!userId) return 0;
-  return contar(
-    `SELECT COUNT(*) AS n FROM sync_queue
-     WHERE user_id = ? AND status IN ('PENDING', 'FAILED') AND operation <> 'REGISTER_SCAN'`,
-    userId,
-  );
+  return colaDao.contarSinSubir(userId);
 }
 
 export function getFailedItems(): FilaCola[] {
   if (!dueno) return [];
-  return leerFilas(
-    `SELECT * FROM sync_queue
-     WHERE user_id = ? AND status = 'FAILED' AND operation <> 'REGISTER_SCAN' ORDER BY id ASC`,
-    dueno.id,
-  );
+  return colaDao.fallidas(dueno.id);
 }
 
 export function hayOperacionesDe(tipo: string, id: string): boolean {
   if (!dueno) return false;
-  const fila = base().getFirstSync<Fila>(
-    'SELECT 1 AS si FROM sync_queue WHERE user_id = ? AND entity_type = ? AND entity_id = ? LIMIT 1',
-    dueno.id,
-    tipo,
-    id,
-  );
-  return fila != null;
+  return colaDao.hayDeObjeto(dueno.id, tipo, id);
 }
 
 function decodificadas(filas: FilaCola[]): OperacionCola[] {
@@ -185,22 +139,16 @@ function decodificadas(filas: FilaCola[]): OperacionCola[] {
 
 export function leerOperacionesVigentes(): OperacionCola[] {
   if (!dueno) return [];
-  return decodificadas(
-    leerFilas('SELECT * FROM sync_queue WHERE user_id = ? ORDER BY id ASC', dueno.id),
-  );
+  return decodificadas(colaDao.todas(dueno.id));
 }
 
 function delOperacion<K extends NombreOperacion>(
   operation: K,
 ): Extract<OperacionCola, { operation: K }>[] {
   if (!dueno) return [];
-  return decodificadas(
-    leerFilas(
-      'SELECT * FROM sync_queue WHERE user_id = ? AND operation = ? ORDER BY id DESC',
-      dueno.id,
-      operation,
-    ),
-  ).filter((op): op is Extract<OperacionCola, { operation: K }> => op.operation === operation);
+  return decodificadas(colaDao.deOperacion(dueno.id, operation)).filter(
+    (op): op is Extract<OperacionCola, { operation: K }> => op.operation === operation,
+  );
 }
 
 const marcaDe = (status: string): Marca => (status === 'FAILED' ? 'fallida' : 'pendiente');
@@ -335,14 +283,7 @@ export function encolarResultados(
   resultados: CambioRespuesta[],
   resumen?: string,
 ): number {
-  const filas = leerFilas(
-    `SELECT * FROM sync_queue
-     WHERE operation = 'SAVE_INSPECTION_RESULTS' AND entity_type = 'inspection' AND entity_id = ?
-       AND status = 'PENDING' AND user_id IS ?
-     ORDER BY id ASC`,
-    inspeccionId,
-    dueno?.id ?? null,
-  );
+  const filas = colaDao.resultadosPendientes(inspeccionId, dueno?.id ?? null);
   const fila = filas.find((f) => !enVuelo.has(f.id));
   const lectura = fila ? leerOperacion(fila) : null;
   if (
@@ -363,11 +304,7 @@ export function encolarResultados(
     resultados: fundirResultados(guardado.resultados, resultados),
     ...(resumenFinal ? { resumen: resumenFinal } : {}),
   };
-  base().runSync(
-    'UPDATE sync_queue SET payload = ? WHERE id = ?',
-    JSON.stringify(payload),
-    fila.id,
-  );
+  colaDao.cambiarPayload(fila.id, JSON.stringify(payload));
   logger.debug(
     `syncQueue: respuestas fundidas en la fila ${fila.id} de la inspección ${inspeccionId}`,
   );

@@ -7,6 +7,7 @@ import { workOrdersApi } from '@/api/workOrdersApi';
 import { esRegistro } from '@/base/guardas';
 import { otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { alarmDao } from '@/data/alarmDao';
+import { colaDao } from '@/data/colaDao';
 import type { BaseDatos } from '@/data/baseDatos';
 import { getDB } from '@/data/db';
 import type { WorkOrder } from '@/data/tipos';
@@ -191,7 +192,7 @@ async function crear(
   if (!clave) {
     // written before the first send, so every later attempt repeats the same key
     clave = uuidV4();
-    getDB().runSync('UPDATE sync_queue SET idempotency_key = ? WHERE id = ?', clave, row.id);
+    colaDao.fijarClaveIdempotencia(row.id, clave);
   }
   try {
     const r = await workOrdersApi.create(datos, clave);
@@ -313,27 +314,18 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
   const idServidor = String(ot.id);
   const db = getDB();
   db.withTransactionSync(() => {
-    db.runSync('DELETE FROM sync_queue WHERE id = ?', rowId);
-    const filas = db.getAllSync<{ id: number; payload: string }>(
-      "SELECT id, payload FROM sync_queue WHERE entity_type = 'work_order' AND entity_id = ?",
-      localId,
-    );
-    for (const f of filas) {
-      let payload = f.payload;
+    colaDao.borrar(rowId);
+    const movidas = colaDao.filasDeOT(localId).map((f) => {
       try {
         const p: unknown = JSON.parse(f.payload);
         if (esRegistro(p) && p.woId === localId)
-          payload = JSON.stringify({ ...p, woId: idServidor });
+          return { id: f.id, payload: JSON.stringify({ ...p, woId: idServidor }) };
       } catch {
         // an unreadable payload is written back as it was
       }
-      db.runSync(
-        'UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?',
-        payload,
-        idServidor,
-        f.id,
-      );
-    }
+      return f;
+    });
+    colaDao.moverFilas(movidas, idServidor);
     // The copy moves in the same transaction, so that a kill never leaves the queue done
     // and the stray local work order behind; a copy that cannot take it rolls back alone.
     const guardable = soloAdmitidos([ot], otAdmitida, 'work_orders').length > 0;
@@ -369,12 +361,8 @@ export function quedoEnAprobacion(
   const motivo = t('sync.motivos.enAprobacion', { mensaje });
   const db = getDB();
   db.withTransactionSync(() => {
-    db.runSync('DELETE FROM sync_queue WHERE id = ?', rowId);
-    db.runSync(
-      "UPDATE sync_queue SET status = 'FAILED', last_error = ? WHERE entity_type = 'work_order' AND entity_id = ?",
-      motivo,
-      localId,
-    );
+    colaDao.borrar(rowId);
+    colaDao.fallarFilasDeOT(localId, motivo);
   });
   enCache(() => workOrderDao.deleteLocal(localId));
   logger.info(`flushQueue: la OT local ${localId} quedó en aprobación: ${mensaje}`);

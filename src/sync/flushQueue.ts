@@ -1,12 +1,10 @@
-import type { SentenciaPreparada } from '@/data/baseDatos';
-import { getDB } from '@/data/db';
+import { colaDao } from '@/data/colaDao';
 import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { reportarOperacionFallida } from '@/monitoring/sentry';
 import {
   emitirEvento,
   ESPERA_MAXIMA_ESCANEO_MS,
-  leerFilas,
   MAX_INTENTOS,
   ponerEnVuelo,
   quitarDeVuelo,
@@ -32,20 +30,7 @@ export function esperaTras(n: number): number {
 }
 
 export function marcarFallida(id: number, motivo: string, attempts?: number): void {
-  if (attempts === undefined) {
-    getDB().runSync(
-      "UPDATE sync_queue SET status = 'FAILED', last_error = ? WHERE id = ?",
-      motivo,
-      id,
-    );
-  } else {
-    getDB().runSync(
-      "UPDATE sync_queue SET status = 'FAILED', last_error = ?, attempts = ? WHERE id = ?",
-      motivo,
-      attempts,
-      id,
-    );
-  }
+  colaDao.marcarFallida(id, motivo, attempts);
 }
 
 /** Counts a transient failure: waits with a doubling back-off, or fails for good at the fifth. */
@@ -60,24 +45,12 @@ export function registrarReintento(
   const espera = esperaTras(n);
   if (row.operation === 'REGISTER_SCAN') {
     const hasta = ahora + Math.min(Math.max(espera, esperaMinima), ESPERA_MAXIMA_ESCANEO_MS);
-    getDB().runSync(
-      'UPDATE sync_queue SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE id = ?',
-      n,
-      motivo,
-      hasta,
-      row.id,
-    );
+    colaDao.registrarIntento(row.id, n, motivo, hasta);
     return;
   }
   if (n < MAX_INTENTOS) {
     logger.warn(`flushQueue: ${row.operation} (id=${row.id}) falló, reintento ${n}/5`, motivo);
-    getDB().runSync(
-      'UPDATE sync_queue SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE id = ?',
-      n,
-      motivo,
-      ahora + Math.max(espera, esperaMinima),
-      row.id,
-    );
+    colaDao.registrarIntento(row.id, n, motivo, ahora + Math.max(espera, esperaMinima));
     return;
   }
   marcarFallida(row.id, t('sync.motivos.agotada', { intentos: n, motivo }), n);
@@ -91,21 +64,7 @@ export function registrarReintento(
 export function hayOperacionesListas(now: number): boolean {
   const dueno = usuarioEnSesion();
   if (!dueno) return false;
-  const fila = getDB().getFirstSync<Record<string, unknown>>(
-    `SELECT 1 AS si FROM sync_queue q
-     WHERE q.user_id = ? AND q.status = 'PENDING' AND q.next_attempt_at <= ?
-       AND NOT EXISTS (
-         SELECT 1 FROM sync_queue p
-         WHERE p.user_id = q.user_id AND p.entity_type = q.entity_type
-           AND p.entity_id IS q.entity_id AND p.id < q.id
-           AND (p.status = 'FAILED' OR p.next_attempt_at > ?)
-       )
-     LIMIT 1`,
-    dueno.id,
-    now,
-    now,
-  );
-  return fila != null;
+  return colaDao.hayLista(dueno.id, now);
 }
 
 // ---------------------------------------------------------------- the pass
@@ -124,53 +83,15 @@ export function flushQueue(): Promise<ResultadoPasada> {
 
 const claveObjeto = (tipo: string, id: string) => `${tipo}:${id}`;
 
-/** The statements every row of a pass runs, prepared once for the whole pass. */
-type SentenciasPasada = {
-  releer(id: number): FilaCola | null;
-  borrar(id: number): void;
-};
-
-async function conSentenciasPasada<T>(trabajo: (s: SentenciasPasada) => Promise<T>): Promise<T> {
-  const db = getDB();
-  const releer = db.prepareSync('SELECT * FROM sync_queue WHERE id = ?');
-  let borrar: SentenciaPreparada | null = null;
-  try {
-    borrar = db.prepareSync('DELETE FROM sync_queue WHERE id = ?');
-    const listo = borrar;
-    return await trabajo({
-      releer: (id) => releer.executeSync<FilaCola>(id).getFirstSync() ?? null,
-      borrar: (id) => {
-        listo.executeSync(id);
-      },
-    });
-  } finally {
-    releer.finalizeSync();
-    borrar?.finalizeSync();
-  }
-}
-
 export async function procesarCola(): Promise<ResultadoPasada> {
   const inicio = usuarioEnSesion();
   const cuenta: ResultadoPasada = { processed: 0, failed: 0 };
   if (!inicio) return cuenta;
 
-  const filas = leerFilas(
-    `SELECT * FROM sync_queue WHERE user_id = ? AND status = 'PENDING' ORDER BY id ASC LIMIT ?`,
-    inicio.id,
-    MAX_POR_PASADA,
-  );
+  const filas = colaDao.pendientes(inicio.id, MAX_POR_PASADA);
   const primeraFallida = new Map<string, number>();
   if (filas.length > 0) {
-    const fallidas = getDB().getAllSync<{
-      entity_type: string;
-      entity_id: string | null;
-      minimo: number;
-    }>(
-      `SELECT entity_type, entity_id, MIN(id) AS minimo FROM sync_queue
-       WHERE user_id = ? AND status = 'FAILED' GROUP BY entity_type, entity_id`,
-      inicio.id,
-    );
-    for (const f of fallidas)
+    for (const f of colaDao.primerasFallidas(inicio.id))
       primeraFallida.set(claveObjeto(f.entity_type, f.entity_id ?? ''), f.minimo);
   }
   const ahora = ahoraCola();
@@ -180,7 +101,7 @@ export async function procesarCola(): Promise<ResultadoPasada> {
   const mapaPasada = new Map<string, string>();
 
   if (filas.length === 0) return cuenta;
-  return conSentenciasPasada(async (sentencias) => {
+  return colaDao.conSentenciasPasada(async (sentencias) => {
     for (const fila of filas) {
       const idCrudo = fila.entity_id ?? '';
       const clave = claveObjeto(fila.entity_type, mapaPasada.get(idCrudo) ?? idCrudo);

@@ -1,5 +1,6 @@
 import { FUENTES_ESCANEO } from '@/api/usuario';
 import { esRegistro } from '@/base/guardas';
+import type { EstadoFila, FilaCola } from '@/data/colaDao';
 import { t } from '@/i18n';
 
 export const OPERACIONES_COLA = [
@@ -20,24 +21,8 @@ export const OPERACIONES_COLA = [
 
 export type NombreOperacion = (typeof OPERACIONES_COLA)[number];
 
-export type EstadoFila = 'PENDING' | 'FAILED';
-
-/** A row of `sync_queue` as stored. */
-export type FilaCola = {
-  id: number;
-  operation: string;
-  entity_type: string;
-  entity_id: string | null;
-  payload: string;
-  created_at: number;
-  attempts: number;
-  last_error: string | null;
-  status: EstadoFila;
-  idempotency_key: string | null;
-  next_attempt_at: number;
-  user_id: string | null;
-  tenant_id: string | null;
-};
+// The stored row belongs to the table's access object; the queue speaks of it by these names.
+export type { EstadoFila, FilaCola };
 
 type RegistroJson = Record<string, unknown>;
 type ConResumen = { resumen?: string };

@@ -1,3 +1,4 @@
+import { colaDao } from '@/data/colaDao';
 import { getDB } from '@/data/db';
 import { workOrderDao } from '@/data/workOrderDao';
 import { logger } from '@/monitoring/logger';
@@ -9,12 +10,7 @@ import { leerOperacion, type FilaCola, type OperacionCola } from './operaciones'
 export function reintentarOperacion(id: number): void {
   const dueno = usuarioEnSesion();
   if (!dueno) return;
-  getDB().runSync(
-    `UPDATE sync_queue SET status = 'PENDING', attempts = 0, next_attempt_at = 0
-     WHERE id = ? AND user_id = ? AND status = 'FAILED'`,
-    id,
-    dueno.id,
-  );
+  colaDao.reintentar(id, dueno.id);
 }
 
 function deshacer(op: OperacionCola): void {
@@ -45,37 +41,23 @@ export function descartarOperacion(id: number): FilaCola | null {
   const dueno = usuarioEnSesion();
   if (!dueno) return null;
   const db = getDB();
-  const fila = db.getFirstSync<FilaCola>(
-    'SELECT * FROM sync_queue WHERE id = ? AND user_id = ?',
-    id,
-    dueno.id,
-  );
+  const fila = colaDao.filaDe(id, dueno.id);
   if (!fila) return null;
   const lectura = leerOperacion(fila);
   const fotosDeLaOT: string[] = [];
   db.withTransactionSync(() => {
     if (lectura.ok && lectura.operacion.operation === 'CREATE_WORK_ORDER') {
       const localId = lectura.operacion.payload.localId;
-      const fotos = db.getAllSync<FilaCola>(
-        `SELECT * FROM sync_queue WHERE entity_type = 'work_order' AND entity_id = ? AND user_id = ?
-           AND operation = 'UPLOAD_WORK_ORDER_PHOTO'`,
-        localId,
-        dueno.id,
-      );
-      for (const f of fotos) {
+      for (const f of colaDao.fotosDeOT(localId, dueno.id)) {
         const l = leerOperacion(f);
         if (l.ok && l.operacion.operation === 'UPLOAD_WORK_ORDER_PHOTO') {
           fotosDeLaOT.push(l.operacion.payload.uri);
         }
       }
       // nothing of a work order that never reaches the server can be applied
-      db.runSync(
-        "DELETE FROM sync_queue WHERE entity_type = 'work_order' AND entity_id = ? AND user_id = ?",
-        localId,
-        dueno.id,
-      );
+      colaDao.borrarFilasDeOT(localId, dueno.id);
     }
-    db.runSync('DELETE FROM sync_queue WHERE id = ?', fila.id);
+    colaDao.borrar(fila.id);
   });
   // the photos of a discarded creation would otherwise stay in the queue's folder for good
   for (const uri of fotosDeLaOT) void borrarFotoDeCola(uri);
