@@ -20,6 +20,7 @@ import { elegirIdioma } from '@/i18n';
 import { useAuthStore } from '@/session/authStore';
 import { __oyentesRed } from '@test/mocks/netinfo';
 import { conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
+import { syncTerminado } from '@test/reposo';
 import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import { alarmaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
@@ -46,6 +47,8 @@ async function montar(permisos?: string[]) {
     { fueraDeAct: true },
   );
   await inicioCargado();
+  // The shell's first full sync saves the server's help copy; a test saves its own after it.
+  await syncTerminado();
   return vista;
 }
 
