@@ -1,3 +1,7 @@
+// The tests read dates in Madrid time. Set here, before the workers start, so that a plain
+// `npx jest` gets it as `npm test` does: a test file's own process.env.TZ has no effect.
+process.env.TZ = 'Europe/Madrid';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
