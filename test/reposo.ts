@@ -4,6 +4,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/net/api';
+import { useSyncStore } from '@/sync/syncStore';
 import { asentarPromesas } from '@test/diferido';
 import { __descargasEnCurso } from '@test/mocks/expo-file-system';
 import { esperarQue } from '@test/sesionDePrueba';
@@ -52,4 +53,17 @@ export async function sinPeticionesEnCurso(): Promise<void> {
     await esperarQue(() => peticionesEnCurso() === 0, 4000);
     await asentarPromesas();
   } while (peticionesEnCurso() > 0);
+}
+
+/**
+ * Waits until no full sync of the engine runs (the one that a sign-in or the network's first
+ * report starts behind the screen) and what its end set off has run. What that sync downloads
+ * (the roster, the help copy, the work orders) replaces what a test wrote before it landed, so a
+ * test that writes those after mounting the shell waits for this first.
+ */
+export async function syncTerminado(): Promise<void> {
+  await waitFor(() => {
+    if (useSyncStore.getState().isSyncing) throw new Error('un sync completo sigue en curso');
+  });
+  await act(asentarPromesas);
 }

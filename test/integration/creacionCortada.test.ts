@@ -52,6 +52,10 @@ async function arrancar(): Promise<App> {
 
 const reiniciar = () => procesoNuevo(arrancar);
 
+// About 20 kill points, each with two fresh loads of the app's modules: 3 s alone, and 18-21 s
+// beside two more full runs of the suite. No wait in it; the bound only has to outlast the work.
+jest.setTimeout(60_000);
+
 test('a kill at each statement of the confirmation loses neither the queue nor the copy', async () => {
   let muertes = 0;
   for (let k = 0; ; k++) {

@@ -1,4 +1,6 @@
 // Points the app's one HTTP client at a test server, with a session when the test needs one.
+import type { InternalAxiosRequestConfig } from 'axios';
+
 import { api } from '@/net/api';
 import { clearSecureSession, setSecureSession } from '@/net/sesionSegura';
 
@@ -35,4 +37,22 @@ export function observarPeticiones(): { vistas: ConfigVista[]; dejar: () => void
     return config;
   });
   return { vistas, dejar: () => api.interceptors.request.eject(id) };
+}
+
+/**
+ * Gives the next request that `cual` picks, and only that one, a time-out of `ms`: the call a
+ * test makes run out of time. Every other call (the queue's retry, a list's reload) keeps the
+ * client's own time-out, however slow the machine. The returned function drops it if unused.
+ */
+export function plazoCortoParaLaProxima(
+  cual: (config: InternalAxiosRequestConfig) => boolean,
+  ms: number,
+): () => void {
+  const id = api.interceptors.request.use((config) => {
+    if (!cual(config)) return config;
+    api.interceptors.request.eject(id);
+    config.timeout = ms;
+    return config;
+  });
+  return () => api.interceptors.request.eject(id);
 }

@@ -21,6 +21,7 @@ import { useAuthStore } from '@/session/authStore';
 import type { NombrePestana } from '@/ui/parametrosRuta';
 import { __oyentesRed } from '@test/mocks/netinfo';
 import { conCambioDePestana, enfoque } from '@test/navegacionDePrueba';
+import { syncTerminado } from '@test/reposo';
 import { abrirSesionDePrueba, silenciarConsola, telefonoLimpio } from '@test/sesionDePrueba';
 import { alarmaDePrueba, iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 
@@ -49,6 +50,8 @@ async function montar(permisos?: string[]) {
     { fueraDeAct: true },
   );
   await inicioCargado();
+  // The shell's first full sync saves the server's help copy; a test saves its own after it.
+  await syncTerminado();
   return vista;
 }
 

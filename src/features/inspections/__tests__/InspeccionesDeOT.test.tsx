@@ -27,6 +27,7 @@ import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
 import { __vistasWeb } from '@test/mocks/react-native-webview';
+import { enReposo } from '@test/reposo';
 import { inspeccionDePrueba, otDePrueba, puntoDePrueba, type Registro } from '@test/servidor';
 
 cablearSesion();
@@ -126,6 +127,9 @@ describe('the section', () => {
     srv.datos.inspecciones.push(inspeccionDePrueba('i1', 'ot-1', [puntoDePrueba('p1')]));
     seccion();
     await waitFor(() => expect(fila('i1').getByText('0/1 puntos respondidos')).toBeTruthy());
+    // The row draws from the list; the inspection's own read, which the refresh below lays the
+    // queue over, lands after it.
+    await enReposo();
     expect(fila('i1').queryByTestId(/^dictamen-/)).toBeNull();
 
     act(() => {

@@ -9,7 +9,6 @@ import { getDB } from '@/data/db';
 import { PhotosSection } from '@/features/workorders/PhotosSection';
 import { useEvidenciaOT } from '@/features/workorders/useEvidenciaOT';
 import { elegirIdioma } from '@/i18n';
-import { api, TIEMPO_ESPERA_MS } from '@/net/api';
 import { enqueue } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
@@ -27,6 +26,7 @@ import {
 } from '@test/mocks/expo-image-picker';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { fotoOTDePrueba, otDePrueba, type Respuesta } from '@test/servidor';
+import { plazoCortoParaLaProxima } from '@test/servidor/apuntarApi';
 
 cablearCacheFotos();
 
@@ -34,6 +34,7 @@ const FOTOS = '/ops/maintenance/work-orders/ot-1/photos';
 const LOCAL = 'local-3f2b8c1e-8d4f-4b7a-9c2d-1a2b3c4d5e6f';
 
 let alertas: Alertas;
+let soltarPlazo = (): void => undefined;
 
 const srv = usarServidorDePrueba();
 beforeEach(async () => {
@@ -48,7 +49,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // a pass still running would upload into the next test
   await flushQueue();
-  api.defaults.timeout = TIEMPO_ESPERA_MS;
+  soltarPlazo();
   __reiniciarSelector();
   __reiniciarManipulador();
   jest.restoreAllMocks();
@@ -167,7 +168,7 @@ describe('online, straight to the server', () => {
   ])(
     'after %s the picture is queued, uploaded by the queue and shown once as a server photo',
     async (_n, falla) => {
-      api.defaults.timeout = 200;
+      soltarPlazo = plazoCortoParaLaProxima((c) => c.method === 'post', 200);
       let primera = true;
       srv.averia = (pet) => {
         if (pet.metodo !== 'POST' || !primera) return undefined;
