@@ -6,11 +6,14 @@ import type { BaseDatos, ResultadoSentencia, SentenciaPreparada, ValorSql } from
 type Respuesta = (sql: string, params: ValorSql[]) => unknown[];
 
 let responder: Respuesta = () => [];
+// SQLite's count of rows written on the connection: each new set of rows is a write
+let escrituras = 0;
 /** Values bound by prepared statements since the last reset: what a write would have stored. */
 let ligados = 0;
 
 export function responderCon(r: Respuesta): void {
   responder = r;
+  escrituras += 1;
 }
 
 export function valoresLigados(): number {
@@ -36,6 +39,7 @@ const base: BaseDatos = {
   execSync() {},
   runSync: () => ({ lastInsertRowId: 0, changes: 0 }),
   getFirstSync<T>(sql: string, ...params: ValorSql[]): T | null {
+    if (sql.includes('total_changes()')) return { n: escrituras } as T;
     return (responder(sql, params)[0] as T | undefined) ?? null;
   },
   getAllSync<T>(sql: string, ...params: ValorSql[]): T[] {

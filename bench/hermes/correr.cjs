@@ -156,7 +156,12 @@ const OBJETIVOS = [
   ['hermes lista primera tecla 20000 / escaneo desnudo', 'lista.primera.20000', 3],
   ['hermes página del padrón 500 / JSON.parse', 'padron.pagina.500', 2],
   ['hermes superponerEnOTs 200 con 500 en cola / sin cola', 'ots.200', 2],
-  ['hermes respuesta de inspección con 500 en cola / sin cola', 'inspeccion.respuesta', 1.5],
+  [
+    'hermes superponerEnOTs 200 tras una escritura, 500 en cola / sin cola',
+    'ots.200.tras-escritura',
+    2,
+  ],
+  ['hermes respuesta de inspección con 500 en cola / sola', 'inspeccion.respuesta', 1.5],
 ];
 const DESNUDOS = {
   lista: 'escaneo desnudo',

@@ -90,7 +90,7 @@ function escaneoDesnudo(textos: string[], q: string): number {
   return n;
 }
 
-const LISTAS_POR_MUESTRA = 3;
+const LISTAS_POR_MUESTRA = 6;
 
 function lista(tamano: number): void {
   // The list as it arrives from the server: fresh records, parsed from the answer.
@@ -308,28 +308,57 @@ function conCola(filas: FilaCola[]): void {
   responderCon((sql) => (sql.includes('sync_queue') ? filas : []));
 }
 
+// One answer merged into the inspection's pending row, as the queue stores it: each call gives
+// the next version of that row, so the queue changed since the last reading.
+function respuestas(id: number): () => FilaCola {
+  let vez = 0;
+  const versiones = ['OK', 'NOK'].map((outcome) =>
+    filaCola(id, 'SAVE_INSPECTION_RESULTS', 'inspection', {
+      inspeccionId: INSPECCION,
+      resultados: [{ id: 'res-0-1', outcome, client_updated_at: '2025-06-02T09:00:00Z' }],
+    }),
+  );
+  return () => {
+    vez += 1;
+    return { ...(versiones[vez % 2] as FilaCola) };
+  };
+}
+
 function superposiciones(): void {
   establecerUsuarioCola(USUARIO);
   const lista = ordenes(200);
   const llena = cola(500);
 
+  // The list drawn again while the queue stays as it was.
   conCola([]);
   const otsVacia = medir(() => superponerEnOTs(lista));
   conCola(llena);
   const otsLlena = medir(() => superponerEnOTs(lista));
   informar('ots.200', otsLlena, { desnudo: otsVacia });
 
-  // One answer on the inspection screen: the overlay of the inspection, then the marks.
+  // The first drawing after a change of one row (an answer merged, a row sent and deleted).
+  const siguiente = respuestas(llena.length + 1);
+  const otsVaciaTras = medir(() => {
+    conCola([siguiente()]);
+    return superponerEnOTs(lista);
+  });
+  const otsLlenaTras = medir(() => {
+    conCola([...llena, siguiente()]);
+    return superponerEnOTs(lista);
+  });
+  informar('ots.200.tras-escritura', otsLlenaTras, { desnudo: otsVaciaTras });
+
+  // One answer on the inspection screen: its row in the queue changes, then the overlay of the
+  // inspection and the marks read the queue; among 500 other rows against alone.
   const insp = inspeccion();
-  const responder = () => {
+  const responder = (otras: FilaCola[]) => () => {
+    conCola([...otras, siguiente()]);
     superponerEnInspeccion(insp);
     getMarcasCola();
   };
-  conCola([]);
-  const vacia = medir(responder);
-  conCola(llena);
-  const conFilas = medir(responder);
-  informar('inspeccion.respuesta', conFilas, { desnudo: vacia });
+  const sola = medir(responder([]));
+  const conFilas = medir(responder(llena));
+  informar('inspeccion.respuesta', conFilas, { desnudo: sola });
   conCola([]);
 }
 
