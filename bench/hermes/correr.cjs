@@ -167,7 +167,7 @@ const DESNUDOS = {
   lista: 'escaneo desnudo',
   padron: 'JSON.parse',
   ots: 'sin cola',
-  inspeccion: 'sin cola',
+  inspeccion: 'sola',
 };
 
 async function main() {

@@ -294,11 +294,23 @@ function clavesDe(op: OperacionCola): string[] {
   }
 }
 
+// An operation read again unchanged is the same object: its keys are not built again.
+const clavesGuardadas = new WeakMap<OperacionCola, string[]>();
+
+function clavesEnCache(op: OperacionCola): string[] {
+  let claves = clavesGuardadas.get(op);
+  if (!claves) {
+    claves = clavesDe(op);
+    clavesGuardadas.set(op, claves);
+  }
+  return claves;
+}
+
 function marcasDe(operaciones: readonly OperacionCola[]): Marcas {
   const marcas: Marcas = {};
   for (const op of operaciones) {
     const marca = marcaDe(op.status);
-    for (const clave of clavesDe(op)) {
+    for (const clave of clavesEnCache(op)) {
       if (marcas[clave] !== 'fallida') marcas[clave] = marca;
     }
   }

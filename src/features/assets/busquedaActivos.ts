@@ -57,18 +57,26 @@ export function filtrarActivos(assets: Asset[], query: unknown): Asset[] {
   const indice = indiceDe(assets);
   const { textos } = indice;
   const posiciones: number[] = [];
+  const encontrados: Asset[] = [];
   // A form that holds the last one can only match where that one did: typing on narrows.
   if (indice.forma !== '' && forma.includes(indice.forma)) {
-    for (const i of indice.posiciones)
-      if ((textos[i] as string).includes(forma)) posiciones.push(i);
+    for (const i of indice.posiciones) {
+      if ((textos[i] as string).includes(forma)) {
+        posiciones.push(i);
+        encontrados.push(assets[i] as Asset);
+      }
+    }
   } else {
     for (let i = 0; i < textos.length; i += 1) {
-      if ((textos[i] as string).includes(forma)) posiciones.push(i);
+      if ((textos[i] as string).includes(forma)) {
+        posiciones.push(i);
+        encontrados.push(assets[i] as Asset);
+      }
     }
   }
   indice.forma = forma;
   indice.posiciones = posiciones;
-  return posiciones.map((i) => assets[i] as Asset);
+  return encontrados;
 }
 
 /** The first list as it is, then the items of the second whose id was not seen yet. */
