@@ -11,24 +11,43 @@ const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
 // each field's search form would start from, so the fields are folded in one go.
 const LINEAS_NORMALIZADAS =
   /^[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*(?:\n[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*)*$/;
+const NO_ASCII = /[^\x00-\x7f]/g;
+
+// Those letters hold no mark and none decomposes into more than itself and its marks, so
+// decomposing and dropping the marks works letter by letter: each one's result, worked out once.
+let sinMarcas: Map<string, string> | null = null;
+
+function letraSinMarcas(letra: string): string {
+  if (!sinMarcas) {
+    sinMarcas = new Map();
+    for (let cp = 0xa1; cp <= 0x24f; cp += 1) {
+      const c = String.fromCharCode(cp);
+      sinMarcas.set(c, c.normalize('NFD').replace(MARCAS_COMBINANTES, ''));
+    }
+  }
+  return sinMarcas.get(letra) ?? letra;
+}
 
 /**
  * The search forms of an asset's searched fields in one text, one per line. A form holds no line
  * break, so a query's form is in the text exactly when it is in one of the forms.
  */
 function textoDeActivo(a: Asset): string {
-  const campos: string[] = [];
-  for (const v of camposBuscados(a)) if (typeof v === 'string') campos.push(v);
-  const junto = campos.join(SEPARADOR_FORMAS);
-  if (!LINEAS_NORMALIZADAS.test(junto)) return campos.map(formaDeBusqueda).join(SEPARADOR_FORMAS);
-  // Decomposition, dropping the marks and lower case work letter by letter: line by line or all
-  // at once gives the same. Those letters hold no mark, so one shows only when one decomposed.
-  const descompuesto = junto.normalize('NFD');
-  const sinMarcas =
-    descompuesto.length === junto.length
-      ? descompuesto
-      : descompuesto.replace(MARCAS_COMBINANTES, '');
-  return sinMarcas.toLowerCase();
+  let junto = '';
+  let primero = true;
+  for (const v of camposBuscados(a)) {
+    if (typeof v !== 'string') continue;
+    junto = primero ? v : junto + SEPARADOR_FORMAS + v;
+    primero = false;
+  }
+  if (primero) return '';
+  if (!LINEAS_NORMALIZADAS.test(junto)) {
+    return camposBuscados(a)
+      .filter((v): v is string => typeof v === 'string')
+      .map(formaDeBusqueda)
+      .join(SEPARADOR_FORMAS);
+  }
+  return junto.replace(NO_ASCII, letraSinMarcas).toLowerCase();
 }
 
 export function coincide(asset: Asset, query: unknown): boolean {

@@ -136,6 +136,19 @@ describe('filtrarActivos against the rule field by field', () => {
   });
 });
 
+test('every Latin letter with or without accents is folded as the rule folds it', () => {
+  const letras: string[] = [];
+  for (let cp = 0x21; cp <= 0x24f; cp += 1)
+    if (cp < 0x7f || cp > 0xa0) letras.push(String.fromCharCode(cp));
+  const lista = letras.map((c, i) => activo(`l${i}`, { name: `Ab${c}Cd x`, location: `${c}${c}` }));
+  for (const q of [...letras, ...letras.map((c) => `b${c}c`), ...letras.map((c) => `${c} x`)]) {
+    expect({ q, ids: filtrarActivos(lista, q).map((a) => a.id) }).toEqual({
+      q,
+      ids: filtrarComoRegla(lista, q).map((a) => a.id),
+    });
+  }
+});
+
 describe('unirSinRepetir against the rule', () => {
   const A = { id: 'a' };
   const B = { id: 'b' };
