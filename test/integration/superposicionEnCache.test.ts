@@ -299,6 +299,9 @@ test('every write to the queue shows in the overlays and marks at the next read'
   enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } });
   enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al3' } });
   comprobar('creaciones y alarmas');
+  // the local copy of a work order created offline, written after the queue was read
+  workOrderDao.upsertAll([ot('local-nueva', { title: 'Copia local', status: 'IN_PROGRESS' })]);
+  comprobar('copia local de una creación');
 
   const respuestas = encolarResultados('i1', [
     { id: 'r1', outcome: 'NOK', client_updated_at: '2025-06-01T10:00:00Z' },

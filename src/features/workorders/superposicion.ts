@@ -64,6 +64,9 @@ type ColaDeOTs = {
   creaciones: Creacion[];
   idsCreados: Set<string>;
   alarmasReconocidas: Set<string>;
+  // Built once per reading: a new reading follows any write to the database, the local copy's
+  // too, so a work order created offline is looked up again only after one.
+  creadas: Map<string, WorkOrder>;
 };
 
 function indexar(cola: readonly OperacionCola[]): ColaDeOTs {
@@ -72,6 +75,7 @@ function indexar(cola: readonly OperacionCola[]): ColaDeOTs {
     creaciones: [],
     idsCreados: new Set(),
     alarmasReconocidas: new Set(),
+    creadas: new Map(),
   };
   for (const op of cola) {
     if (op.operation === 'TOGGLE_TASK' || op.operation === 'COMPLETE_WORK_ORDER') {
@@ -104,9 +108,30 @@ function conTarea(tarea: WorkOrderTask, hecha: boolean): WorkOrderTask {
   return nueva;
 }
 
+// The last overlay of each record with the operations it was made of: a list drawn again, or
+// after a write that did not touch that work order, gets the same record back. The queue keeps
+// an unchanged row's operation as the same object, and records are never changed in place.
+const superpuestas = new WeakMap<WorkOrder, { suyas: readonly DeOT[]; resultado: WorkOrder }>();
+
+function mismasOperaciones(a: readonly DeOT[], b: readonly DeOT[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function aplicar(ot: WorkOrder, indice: ColaDeOTs): WorkOrder {
   const suyas = indice.porOT.get(ot.id);
-  if (!suyas || !suyas.some((op) => tocaA(ot, op))) return ot;
+  if (!suyas) return ot;
+  const previa = superpuestas.get(ot);
+  if (previa && mismasOperaciones(previa.suyas, suyas)) return previa.resultado;
+  const resultado = aplicarOperaciones(ot, suyas);
+  superpuestas.set(ot, { suyas, resultado });
+  return resultado;
+}
+
+function aplicarOperaciones(ot: WorkOrder, suyas: readonly DeOT[]): WorkOrder {
+  if (!suyas.some((op) => tocaA(ot, op))) return ot;
   let status = ot.status;
   let tasks = Array.isArray(ot.tasks) ? ot.tasks : undefined;
   // In row order, so the last queued toggle of a task decides its state.
@@ -128,13 +153,25 @@ export function superponerEnOT(ot: WorkOrder): WorkOrder {
   return aplicar(ot, indiceDe(leerCola()));
 }
 
-function otLocalGuardada(localId: string): WorkOrder | null {
+/** The local copy's record; undefined when it could not be read. */
+function otLocalGuardada(localId: string): WorkOrder | null | undefined {
   try {
     return workOrderDao.getById(localId);
   } catch (e) {
     logger.warn('superponer: no se pudo leer la OT local de la caché', e);
-    return null;
+    return undefined;
   }
+}
+
+function otCreada(op: Creacion, indice: ColaDeOTs): WorkOrder {
+  const { localId, datos } = op.payload;
+  const guardada = indice.creadas.get(localId);
+  if (guardada) return guardada;
+  const local = otLocalGuardada(localId);
+  const ot = local ?? otDesdeDatos(localId, datos, new Date(op.created_at * 1000).toISOString());
+  // a failed read is tried again on the next call
+  if (local !== undefined) indice.creadas.set(localId, ot);
+  return ot;
 }
 
 function cumpleFiltros(ot: WorkOrder, filtros: FiltrosOT | undefined): boolean {
@@ -155,14 +192,11 @@ export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT
   const enLista = new Set(vigentes.map((ot) => ot.id));
   const anadidas: WorkOrder[] = [];
   for (const op of indice.creaciones) {
-    const { localId, datos } = op.payload;
+    const { localId } = op.payload;
     if (enLista.has(localId)) continue;
     enLista.add(localId);
-    const ot =
-      otLocalGuardada(localId) ??
-      otDesdeDatos(localId, datos, new Date(op.created_at * 1000).toISOString());
     // the newest creation first
-    anadidas.unshift(ot);
+    anadidas.unshift(otCreada(op, indice));
   }
   // Matched on the status before the queue is laid over: the server filtered the list alike.
   return [...anadidas.filter((ot) => cumpleFiltros(ot, filtros)), ...vigentes].map((ot) =>
