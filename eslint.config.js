@@ -29,7 +29,14 @@ const zonasEntreFeatures = Object.entries(FEATURES_QUE_USA).map(([feature, usada
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'e2e/salida/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/salida/*',
+      'bench/hermes/salida/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

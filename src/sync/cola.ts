@@ -1,5 +1,6 @@
 import { colaDao } from '@/data/colaDao';
 import type { UsuarioCola } from '@/data/copias';
+import { getDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import type { WorkOrder } from '@/data/tipos';
 import {
@@ -12,6 +13,7 @@ import {
   type OperacionCola,
   type PayloadDe,
 } from './operaciones';
+import { derivadaDeCola, operacionesEnCache } from './cacheCola';
 import { uuidV4 } from './uuid';
 
 export { uuidV4 };
@@ -137,9 +139,15 @@ function decodificadas(filas: FilaCola[]): OperacionCola[] {
   return ops;
 }
 
-export function leerOperacionesVigentes(): OperacionCola[] {
+export function leerOperacionesVigentes(): readonly OperacionCola[] {
   if (!dueno) return [];
-  return decodificadas(colaDao.todas(dueno.id));
+  const usuario = dueno.id;
+  return operacionesEnCache(
+    getDB(),
+    usuario,
+    () => colaDao.todas(usuario),
+    leerOperacion,
+  );
 }
 
 function delOperacion<K extends NombreOperacion>(
@@ -237,15 +245,31 @@ function clavesDe(op: OperacionCola): string[] {
   }
 }
 
-export function getMarcasCola(): Marcas {
+// An operation read again unchanged is the same object: its keys are not built again.
+const clavesGuardadas = new WeakMap<OperacionCola, string[]>();
+
+function clavesEnCache(op: OperacionCola): string[] {
+  let claves = clavesGuardadas.get(op);
+  if (!claves) {
+    claves = clavesDe(op);
+    clavesGuardadas.set(op, claves);
+  }
+  return claves;
+}
+
+function marcasDe(operaciones: readonly OperacionCola[]): Marcas {
   const marcas: Marcas = {};
-  for (const op of leerOperacionesVigentes()) {
+  for (const op of operaciones) {
     const marca = marcaDe(op.status);
-    for (const clave of clavesDe(op)) {
+    for (const clave of clavesEnCache(op)) {
       if (marcas[clave] !== 'fallida') marcas[clave] = marca;
     }
   }
-  return marcas;
+  return Object.freeze(marcas);
+}
+
+export function getMarcasCola(): Marcas {
+  return derivadaDeCola(leerOperacionesVigentes(), 'marcas', marcasDe);
 }
 
 // ---------------------------------------------------------------- inspection answers

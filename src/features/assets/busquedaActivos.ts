@@ -1,4 +1,4 @@
-import { formaDeBusqueda, formasDeBusqueda } from '@/data/busquedaActivo';
+import { camposBuscados, formaDeBusqueda, SEPARADOR_FORMAS } from '@/data/busquedaActivo';
 import type { Asset } from '@/data/tipos';
 
 /** The comparable form of a typed or stored text: spacing, accents and case do not count. */
@@ -6,34 +6,102 @@ export function normalizarBusqueda(texto: unknown): string {
   return formaDeBusqueda(texto);
 }
 
-// The search forms of an asset are computed once per record: a roster of thousands is filtered
-// again on every keystroke.
-const formasGuardadas = new WeakMap<object, string[]>();
+const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
+// Every line a text that is its own key already (printable Latin, single blanks inside): what
+// each field's search form would start from, so the fields are folded in one go.
+const LINEAS_NORMALIZADAS =
+  /^[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*(?:\n[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*)*$/;
+const NO_ASCII = /[^\x00-\x7f]/g;
 
-function formasDe(a: Asset): string[] {
-  const guardadas = formasGuardadas.get(a);
-  if (guardadas) return guardadas;
-  const formas = formasDeBusqueda(a);
-  formasGuardadas.set(a, formas);
-  return formas;
+// Those letters hold no mark and none decomposes into more than itself and its marks, so
+// decomposing and dropping the marks works letter by letter: each one's result, worked out once.
+let sinMarcas: Map<string, string> | null = null;
+
+function letraSinMarcas(letra: string): string {
+  if (!sinMarcas) {
+    sinMarcas = new Map();
+    for (let cp = 0xa1; cp <= 0x24f; cp += 1) {
+      const c = String.fromCharCode(cp);
+      sinMarcas.set(c, c.normalize('NFD').replace(MARCAS_COMBINANTES, ''));
+    }
+  }
+  return sinMarcas.get(letra) ?? letra;
 }
 
-function coincideForma(a: Asset, forma: string): boolean {
-  return forma === '' || formasDe(a).some((f) => f.includes(forma));
+/**
+ * The search forms of an asset's searched fields in one text, one per line. A form holds no line
+ * break, so a query's form is in the text exactly when it is in one of the forms.
+ */
+function textoDeActivo(a: Asset): string {
+  let junto = '';
+  let primero = true;
+  for (const v of camposBuscados(a)) {
+    if (typeof v !== 'string') continue;
+    junto = primero ? v : junto + SEPARADOR_FORMAS + v;
+    primero = false;
+  }
+  if (primero) return '';
+  if (!LINEAS_NORMALIZADAS.test(junto)) {
+    return camposBuscados(a)
+      .filter((v): v is string => typeof v === 'string')
+      .map(formaDeBusqueda)
+      .join(SEPARADOR_FORMAS);
+  }
+  return junto.replace(NO_ASCII, letraSinMarcas).toLowerCase();
 }
 
 export function coincide(asset: Asset, query: unknown): boolean {
-  return coincideForma(asset, normalizarBusqueda(query));
+  const forma = normalizarBusqueda(query);
+  return forma === '' || textoDeActivo(asset).includes(forma);
+}
+
+/**
+ * What the last search of a list left: the search text of each asset, in list order, and the
+ * positions that matched the last form. A list is never changed once handed in (it is state).
+ */
+type Indice = { textos: string[]; forma: string; posiciones: number[] };
+const indices = new WeakMap<readonly Asset[], Indice>();
+
+function indiceDe(assets: readonly Asset[]): Indice {
+  const guardado = indices.get(assets);
+  if (guardado && guardado.textos.length === assets.length) return guardado;
+  const nuevo: Indice = { textos: assets.map(textoDeActivo), forma: '', posiciones: [] };
+  indices.set(assets, nuevo);
+  return nuevo;
 }
 
 export function filtrarActivos(assets: Asset[], query: unknown): Asset[] {
   const forma = normalizarBusqueda(query);
   if (forma === '') return assets;
-  return assets.filter((a) => coincideForma(a, forma));
+  const indice = indiceDe(assets);
+  const { textos } = indice;
+  const posiciones: number[] = [];
+  const encontrados: Asset[] = [];
+  // A form that holds the last one can only match where that one did: typing on narrows.
+  if (indice.forma !== '' && forma.includes(indice.forma)) {
+    for (const i of indice.posiciones) {
+      if ((textos[i] as string).includes(forma)) {
+        posiciones.push(i);
+        encontrados.push(assets[i] as Asset);
+      }
+    }
+  } else {
+    for (let i = 0; i < textos.length; i += 1) {
+      if ((textos[i] as string).includes(forma)) {
+        posiciones.push(i);
+        encontrados.push(assets[i] as Asset);
+      }
+    }
+  }
+  indice.forma = forma;
+  indice.posiciones = posiciones;
+  return encontrados;
 }
 
 /** The first list as it is, then the items of the second whose id was not seen yet. */
 export function unirSinRepetir<T extends { id: unknown }>(primera: T[], segunda: T[]): T[] {
+  // while typing, the server has nothing to add yet
+  if (segunda.length === 0) return primera.slice();
   const vistos = new Set<unknown>(primera.map((a) => a.id));
   const unida = [...primera];
   for (const item of segunda) {

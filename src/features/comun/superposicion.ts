@@ -1,6 +1,7 @@
 import type { Alarm, WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { logger } from '@/monitoring/logger';
+import { derivadaDeCola } from '@/sync/cacheCola';
 import { esIdLocal, leerOperacionesVigentes } from '@/sync/cola';
 import type { OperacionCola } from '@/sync/operaciones';
 
@@ -45,7 +46,7 @@ export function otDesdeDatos(id: string, datos: DatosCreacion, created_at: strin
 }
 
 /** The user's queue, or empty when it cannot be read (the view must still show). */
-function leerCola(): OperacionCola[] {
+function leerCola(): readonly OperacionCola[] {
   try {
     return leerOperacionesVigentes();
   } catch (e) {
@@ -54,11 +55,49 @@ function leerCola(): OperacionCola[] {
   }
 }
 
-function tocaA(ot: WorkOrder, op: OperacionCola): boolean {
-  if (op.operation === 'TOGGLE_TASK') return op.payload.woId === ot.id;
-  if (op.operation === 'COMPLETE_WORK_ORDER')
-    return op.payload.woId === ot.id && ot.status !== 'COMPLETED';
-  return false;
+type Creacion = Extract<OperacionCola, { operation: 'CREATE_WORK_ORDER' }>;
+type DeOT = Extract<OperacionCola, { operation: 'TOGGLE_TASK' | 'COMPLETE_WORK_ORDER' }>;
+
+/** The queue as the work-order views read it: each work order's own operations, in row order. */
+type ColaDeOTs = {
+  porOT: Map<string, DeOT[]>;
+  creaciones: Creacion[];
+  idsCreados: Set<string>;
+  alarmasReconocidas: Set<string>;
+  // Built once per reading: a new reading follows any write to the database, the local copy's
+  // too, so a work order created offline is looked up again only after one.
+  creadas: Map<string, WorkOrder>;
+};
+
+function indexar(cola: readonly OperacionCola[]): ColaDeOTs {
+  const indice: ColaDeOTs = {
+    porOT: new Map(),
+    creaciones: [],
+    idsCreados: new Set(),
+    alarmasReconocidas: new Set(),
+    creadas: new Map(),
+  };
+  for (const op of cola) {
+    if (op.operation === 'TOGGLE_TASK' || op.operation === 'COMPLETE_WORK_ORDER') {
+      const deEsta = indice.porOT.get(op.payload.woId);
+      if (deEsta) deEsta.push(op);
+      else indice.porOT.set(op.payload.woId, [op]);
+    } else if (op.operation === 'CREATE_WORK_ORDER') {
+      indice.creaciones.push(op);
+      indice.idsCreados.add(op.payload.localId);
+    } else if (op.operation === 'ACK_ALARM') {
+      indice.alarmasReconocidas.add(op.payload.alarmId);
+    }
+  }
+  return indice;
+}
+
+function indiceDe(cola: readonly OperacionCola[]): ColaDeOTs {
+  return derivadaDeCola(cola, 'ots', indexar);
+}
+
+function tocaA(ot: WorkOrder, op: DeOT): boolean {
+  return op.operation === 'TOGGLE_TASK' || ot.status !== 'COMPLETED';
 }
 
 function conTarea(tarea: WorkOrderTask, hecha: boolean): WorkOrderTask {
@@ -69,16 +108,39 @@ function conTarea(tarea: WorkOrderTask, hecha: boolean): WorkOrderTask {
   return nueva;
 }
 
-function aplicar(ot: WorkOrder, cola: readonly OperacionCola[]): WorkOrder {
-  if (!cola.some((op) => tocaA(ot, op))) return ot;
+// The last overlay of each record with the operations it was made of: a list drawn again, or
+// after a write that did not touch that work order, gets the same record back. The queue keeps
+// an unchanged row's operation as the same object, and records are never changed in place.
+const superpuestas = new WeakMap<WorkOrder, { suyas: readonly DeOT[]; resultado: WorkOrder }>();
+
+function mismasOperaciones(a: readonly DeOT[], b: readonly DeOT[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function aplicar(ot: WorkOrder, indice: ColaDeOTs): WorkOrder {
+  const suyas = indice.porOT.get(ot.id);
+  if (!suyas) return ot;
+  const previa = superpuestas.get(ot);
+  if (previa && mismasOperaciones(previa.suyas, suyas)) return previa.resultado;
+  const resultado = aplicarOperaciones(ot, suyas);
+  superpuestas.set(ot, { suyas, resultado });
+  return resultado;
+}
+
+function aplicarOperaciones(ot: WorkOrder, suyas: readonly DeOT[]): WorkOrder {
+  if (!suyas.some((op) => tocaA(ot, op))) return ot;
   let status = ot.status;
   let tasks = Array.isArray(ot.tasks) ? ot.tasks : undefined;
   // In row order, so the last queued toggle of a task decides its state.
-  for (const op of cola) {
-    if (op.operation === 'TOGGLE_TASK' && op.payload.woId === ot.id && tasks) {
+  for (const op of suyas) {
+    if (op.operation === 'TOGGLE_TASK') {
+      if (!tasks) continue;
       const { taskId, isCompleted } = op.payload;
       tasks = tasks.map((t) => (t.id === taskId ? conTarea(t, isCompleted) : t));
-    } else if (op.operation === 'COMPLETE_WORK_ORDER' && op.payload.woId === ot.id) {
+    } else {
       status = 'COMPLETED';
     }
   }
@@ -88,16 +150,28 @@ function aplicar(ot: WorkOrder, cola: readonly OperacionCola[]): WorkOrder {
 }
 
 export function superponerEnOT(ot: WorkOrder): WorkOrder {
-  return aplicar(ot, leerCola());
+  return aplicar(ot, indiceDe(leerCola()));
 }
 
-function otLocalGuardada(localId: string): WorkOrder | null {
+/** The local copy's record; undefined when it could not be read. */
+function otLocalGuardada(localId: string): WorkOrder | null | undefined {
   try {
     return workOrderDao.getById(localId);
   } catch (e) {
     logger.warn('superponer: no se pudo leer la OT local de la caché', e);
-    return null;
+    return undefined;
   }
+}
+
+function otCreada(op: Creacion, indice: ColaDeOTs): WorkOrder {
+  const { localId, datos } = op.payload;
+  const guardada = indice.creadas.get(localId);
+  if (guardada) return guardada;
+  const local = otLocalGuardada(localId);
+  const ot = local ?? otDesdeDatos(localId, datos, new Date(op.created_at * 1000).toISOString());
+  // a failed read is tried again on the next call
+  if (local !== undefined) indice.creadas.set(localId, ot);
+  return ot;
 }
 
 function cumpleFiltros(ot: WorkOrder, filtros: FiltrosOT | undefined): boolean {
@@ -108,10 +182,8 @@ function cumpleFiltros(ot: WorkOrder, filtros: FiltrosOT | undefined): boolean {
 
 export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT): WorkOrder[] {
   const cola = leerCola();
-  const creaciones = new Set<string>();
-  for (const op of cola) {
-    if (op.operation === 'CREATE_WORK_ORDER') creaciones.add(op.payload.localId);
-  }
+  const indice = indiceDe(cola);
+  const creaciones = indice.idsCreados;
   // A local work order whose creation left the queue is gone (created, discarded or sent to
   // approval), even when the copy or the list handed in still holds it.
   const vigentes = lista.filter((ot) => !esIdLocal(ot.id) || creaciones.has(ot.id));
@@ -119,28 +191,21 @@ export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT
 
   const enLista = new Set(vigentes.map((ot) => ot.id));
   const anadidas: WorkOrder[] = [];
-  for (const op of cola) {
-    if (op.operation !== 'CREATE_WORK_ORDER') continue;
-    const { localId, datos } = op.payload;
+  for (const op of indice.creaciones) {
+    const { localId } = op.payload;
     if (enLista.has(localId)) continue;
     enLista.add(localId);
-    const ot =
-      otLocalGuardada(localId) ??
-      otDesdeDatos(localId, datos, new Date(op.created_at * 1000).toISOString());
     // the newest creation first
-    anadidas.unshift(ot);
+    anadidas.unshift(otCreada(op, indice));
   }
   // Matched on the status before the queue is laid over: the server filtered the list alike.
   return [...anadidas.filter((ot) => cumpleFiltros(ot, filtros)), ...vigentes].map((ot) =>
-    aplicar(ot, cola),
+    aplicar(ot, indice),
   );
 }
 
 export function superponerEnAlarmas(alarmas: Alarm[]): Alarm[] {
-  const reconocidas = new Set<string>();
-  for (const op of leerCola()) {
-    if (op.operation === 'ACK_ALARM') reconocidas.add(op.payload.alarmId);
-  }
+  const reconocidas = indiceDe(leerCola()).alarmasReconocidas;
   if (reconocidas.size === 0) return alarmas;
   return alarmas.map((a) =>
     reconocidas.has(a.id) && a.status === 'ACTIVE' ? { ...a, status: 'ACKNOWLEDGED' } : a,
