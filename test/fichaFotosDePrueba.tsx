@@ -10,7 +10,6 @@ import { activoDeBaja, FotoCabecera, FotosActivo } from '@/features/assets/Fotos
 import { useCapturaFoto } from '@/features/assets/useCapturaFoto';
 import { useFotosActivo } from '@/features/assets/useFotosActivo';
 import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { puedeSubirFotoActivo } from '@/session/permisos';
 
 export type PropsFichaFotos = {
@@ -54,21 +53,6 @@ export function FichaFotos({
       <Text testID="visor-abierto">{String(visor)}</Text>
     </>
   );
-}
-
-/** Signs a user with these permissions into the session store (the queue owner is separate). */
-export function usuarioConPermisos(permisos: string[]): void {
-  const user: User = {
-    id: 'u-cola',
-    email: 'tec@empresa.com',
-    full_name: 'Técnica',
-    roles: ['TECHNICIAN'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
 }
 
 /** The grid's cells in display order, by item key. */

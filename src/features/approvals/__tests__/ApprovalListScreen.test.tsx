@@ -8,13 +8,11 @@ import type { ApprovalsStackParamList } from '@/app/rutas';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
-import { silenciarConsola } from '@test/sesionDePrueba';
+import { entrarConPermisos, silenciarConsola } from '@test/sesionDePrueba';
 import { aprobacionDePrueba, type Respuesta } from '@test/servidor';
 
 const BASE = '/back-office/auditing/approvals';
@@ -29,20 +27,6 @@ beforeEach(() => {
   alertas = espiarAlertas();
 });
 afterEach(() => jest.restoreAllMocks());
-
-function usuario(permisos: string[]): void {
-  const user: User = {
-    id: 'u1',
-    email: 'sup@empresa.com',
-    full_name: 'Supervisora',
-    roles: ['SUPERVISOR'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
 
 async function abrir(
   inicial: keyof ApprovalsStackParamList = 'ApprovalList',
@@ -72,7 +56,7 @@ const decisiones = () => srv.peticionesA('POST', `${BASE}/:id/decide`);
 
 describe('the pending list', () => {
   test('shows each request; approving asks first and sends approved alone, then drops the card without a reload', async () => {
-    usuario(['approval:read', 'approval:decide']);
+    entrarConPermisos(['approval:read', 'approval:decide']);
     srv.datos.aprobaciones.push(
       aprobacionDePrueba(1, { entity_type: 'work_order', action: 'create' }),
       aprobacionDePrueba(2, { status: 'APPROVED' }),
@@ -105,7 +89,7 @@ describe('the pending list', () => {
   });
 
   test('rejecting needs a reason that is not blank and sends it trimmed', async () => {
-    usuario(['*']);
+    entrarConPermisos(['*']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: '✗ Rechazar' }));
@@ -129,7 +113,7 @@ describe('the pending list', () => {
   });
 
   test('cancelling the reason prompt sends nothing', async () => {
-    usuario(['approval:decide']);
+    entrarConPermisos(['approval:decide']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: '✗ Rechazar' }));
@@ -141,7 +125,7 @@ describe('the pending list', () => {
   });
 
   test('only the card under decision waits; a failed decision keeps it with its buttons back', async () => {
-    usuario(['approval:decide']);
+    entrarConPermisos(['approval:decide']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1), aprobacionDePrueba(2));
     const respuesta = diferido<Respuesta>();
     srv.unaVez('POST', `${BASE}/aprobacion-1/decide`, () => respuesta.promesa);
@@ -168,7 +152,7 @@ describe('the pending list', () => {
   });
 
   test('a user who may not decide sees the cards without buttons and can open the detail', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(
       aprobacionDePrueba(1, { rejection_reason: '', responded_at: null }),
     );
@@ -193,7 +177,7 @@ describe('the pending list', () => {
   });
 
   test('an empty answer shows the empty text only once the refresh ends; a failed reload keeps the list', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     const primera = diferido<Respuesta>();
     srv.unaVez('GET', `${BASE}/pending`, () => primera.promesa);
     await abrir();
@@ -220,7 +204,7 @@ describe('the pending list', () => {
 
 describe('the detail', () => {
   test('asks the whole list, shows the optional rows when present', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(
       aprobacionDePrueba(1),
       aprobacionDePrueba(2, {
@@ -237,7 +221,7 @@ describe('the detail', () => {
   });
 
   test('an id the list lacks shows "No encontrado"', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     await abrir('ApprovalDetail', { id: 'otra' });
     expect(await screen.findByText('No encontrado')).toBeTruthy();
@@ -252,7 +236,7 @@ describe('the detail', () => {
     ],
     ['the server’s message', { status: 403, cuerpo: { detail: 'Sin permiso' } }, 'Sin permiso'],
   ])('a failed load with %s shows the error view; retry loads again', async (_n, fallo, texto) => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     srv.unaVez('GET', BASE, fallo as Respuesta);
     await abrir('ApprovalDetail', { id: 'aprobacion-1' });

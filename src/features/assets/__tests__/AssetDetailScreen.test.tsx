@@ -28,11 +28,11 @@ import { enqueue } from '@/sync/cola';
 import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
-import { usuarioConPermisos } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { alarmaDePrueba, fotoActivoDePrueba, otDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 const ACTIVO = '/ops/assets/:id';
 const LECTURAS = '/ops/telemetry/latest/:id';
@@ -51,7 +51,7 @@ beforeEach(async () => {
   reiniciarEstadoSync();
   silenciarCola();
   elegirIdioma('es');
-  usuarioConPermisos(TODOS);
+  entrarConPermisos(TODOS);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -234,7 +234,7 @@ describe('permissions', () => {
   ];
 
   test.each(CARDS)('only with %s: the card %s and its call', async (permiso, tarjeta, ruta) => {
-    usuarioConPermisos(['asset:read', permiso]);
+    entrarConPermisos(['asset:read', permiso]);
     srv.datos.activos.push(activo(1, { certification_status: 'CERTIFICADA' }));
     await abrirFicha();
     for (const [, otra, otraRuta] of CARDS) {
@@ -248,7 +248,7 @@ describe('permissions', () => {
   });
 
   test('work_order:create alone gives the create button', async () => {
-    usuarioConPermisos(['work_order:create']);
+    entrarConPermisos(['work_order:create']);
     srv.datos.activos.push(activo(1));
     await abrirFicha();
     expect(screen.getByTestId('activo-crear-ot')).toBeTruthy();
@@ -272,7 +272,7 @@ describe('header photo', () => {
     ['19 server photos and one queued: no adding', 19, 1, 'RUNNING', false],
     ['a decommissioned asset: no adding', 0, 0, 'decommissioned', false],
   ])('%s', async (_caso, servidor, cola, status, ofrece) => {
-    usuarioConPermisos(['asset:read', 'asset:photo']);
+    entrarConPermisos(['asset:read', 'asset:photo']);
     srv.datos.activos.push(activo(1, { status }));
     // none is the main photo, so the header shows its placeholder
     for (let i = 0; i < servidor; i += 1) {

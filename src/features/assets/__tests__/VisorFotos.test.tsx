@@ -19,13 +19,13 @@ import {
   celdas,
   deslizarA,
   FichaFotos,
-  usuarioConPermisos,
   visorAbierto,
 } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, cacheDirectory, documentDirectory } from '@test/mocks/expo-file-system';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { activoDePrueba, fotoActivoDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 const LISTA = '/ops/assets/:id/photos';
 const ARCHIVO = '/ops/assets/:id/photos/:foto/file';
@@ -42,7 +42,7 @@ beforeEach(async () => {
   reiniciarEstadoSync();
   silenciarCola();
   elegirIdioma('es');
-  usuarioConPermisos(TODOS);
+  entrarConPermisos(TODOS);
   alertas = espiarAlertas();
 });
 afterEach(async () => {
@@ -274,7 +274,7 @@ describe('server photos', () => {
   });
 
   test('set-main and delete stay hidden from a user who may not update assets', async () => {
-    usuarioConPermisos(['asset:photo']);
+    entrarConPermisos(['asset:photo']);
     const [, b] = fotos(2);
     await abiertaEn(`s:${String(b?.id)}`);
     expect(pie()).toHaveTextContent('Foto 2 de 2');
@@ -285,7 +285,7 @@ describe('server photos', () => {
 
 describe('queued photos', () => {
   test('a failed photo offers retry and discard to a user without any photo permission; a pending one neither', async () => {
-    usuarioConPermisos([]);
+    entrarConPermisos([]);
     sinRed();
     enCola('pendiente');
     enCola('fallida', 'El archivo no es una imagen');

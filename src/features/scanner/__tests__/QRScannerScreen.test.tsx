@@ -17,9 +17,7 @@ import { useAyudaStore } from '@/features/help/ayudaStore';
 import { QRScannerScreen } from '@/features/scanner/QRScannerScreen';
 import { codigoLeido } from '@/features/scanner/useLecturaEscaner';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
 import { getPendingCount } from '@/sync/cola';
-import type { User } from '@/session/usuario';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
@@ -35,6 +33,7 @@ import {
 import { __reiniciarUbicacion } from '@test/mocks/expo-location';
 import { enfoque } from '@test/navegacionDePrueba';
 import { activoDePrueba } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 const BOMBA: Asset = { id: 'a-bomba', name: 'Bomba', asset_code: 'P-11A', status: 'OPERATIVE' };
 const GRUA: Asset = {
@@ -60,25 +59,11 @@ beforeEach(async () => {
   __permisoCamara('granted');
   __reiniciarUbicacion();
   useAyudaStore.setState({ abierta: false });
-  usuario(['asset:read', 'asset:update_status']);
+  entrarConPermisos(['asset:read', 'asset:update_status']);
   jest.mocked(Vibration.vibrate).mockClear();
   alertas = espiarAlertas();
 });
 afterEach(() => jest.restoreAllMocks());
-
-function usuario(permissions: string[]): void {
-  const user: User = {
-    id: 'u-cola',
-    email: 'tec@empresa.com',
-    full_name: 'Técnico',
-    roles: ['TECHNICIAN'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
 
 const Pila = createNativeStackNavigator<AssetsStackParamList>();
 
@@ -281,7 +266,7 @@ describe('mobile assets', () => {
     ['a mobile asset, without the permission', ['asset:read'], 'GR-3'],
     ['a fixed asset, with it', ['asset:read', 'asset:update_status'], 'P-11A'],
   ])('%s: the sheet opens directly', async (_caso, permisos, codigo) => {
-    usuario(permisos);
+    entrarConPermisos(permisos);
     await abrirEscaner();
     leer(codigo);
     await waitFor(() => expect(donde().camino).toEqual(['AssetDetail']));

@@ -9,13 +9,11 @@ import type { ProcurementStackParamList } from '@/app/rutas';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { enReposo } from '@test/reposo';
-import { silenciarConsola } from '@test/sesionDePrueba';
+import { entrarConPermisos, silenciarConsola } from '@test/sesionDePrueba';
 import { repuestoDePrueba, type Respuesta } from '@test/servidor';
 
 const BUSQUEDA = '/ops/procurement/spare-parts';
@@ -29,23 +27,9 @@ const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } 
 beforeEach(() => {
   elegirIdioma('es');
   alertas = espiarAlertas();
-  usuario(['spare_part:read', 'rfq:create']);
+  entrarConPermisos(['spare_part:read', 'rfq:create']);
 });
 afterEach(() => jest.restoreAllMocks());
-
-function usuario(permisos: string[]): void {
-  const user: User = {
-    id: 'u1',
-    email: 'tec@empresa.com',
-    full_name: 'Técnico',
-    roles: ['TECHNICIAN'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
 
 function abrir(solicitud?: ProcurementStackParamList['SparePartRequest']) {
   const navRef = createNavigationContainerRef<ProcurementStackParamList>();
@@ -178,7 +162,7 @@ describe('stock lookup', () => {
   });
 
   test('without "rfq:create" the parts show without request buttons', async () => {
-    usuario(['spare_part:read']);
+    entrarConPermisos(['spare_part:read']);
     srv.datos.repuestos.push(repuestoDePrueba(1), repuestoDePrueba(2, { stock_quantity: 0 }));
     abrir();
     await buscar('repuesto');

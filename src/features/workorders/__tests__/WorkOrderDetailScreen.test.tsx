@@ -18,16 +18,15 @@ import { workOrdersApi } from '@/api/workOrdersApi';
 import { WorkOrderDetailScreen } from '@/features/workorders/WorkOrderDetailScreen';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
-import type { User } from '@/session/usuario';
 import { enqueue } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
-import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
 import { fotoOTDePrueba, inspeccionDePrueba, otDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 const OTS = '/ops/maintenance/work-orders';
 const EDITOR = ['work_order:read', 'work_order:update', 'inspection:read'];
@@ -57,7 +56,7 @@ beforeEach(async () => {
   useInspeccionStore.setState(estadoInspeccionesInicial());
   elegirIdioma('es');
   alertas = espiarAlertas();
-  usuario(EDITOR);
+  entrarConPermisos(EDITOR);
   pideFotos = jest.spyOn(workOrdersApi, 'getPhotos');
   completa = jest.spyOn(workOrdersApi, 'complete');
   marca = jest.spyOn(workOrdersApi, 'toggleTask');
@@ -66,20 +65,6 @@ afterEach(async () => {
   await flushQueue();
   jest.restoreAllMocks();
 });
-
-function usuario(permisos: string[]): void {
-  const user: User = {
-    id: USUARIO_COLA.id,
-    email: 'tec@empresa.com',
-    full_name: 'Técnico',
-    roles: ['TECHNICIAN'],
-    tenant_id: USUARIO_COLA.tenant_id,
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
 
 const HECHA = { id: 'tarea-1', description: 'Revisar', is_completed: true };
 const PENDIENTE = { id: 'tarea-2', description: 'Engrasar', is_completed: false };
@@ -234,7 +219,7 @@ describe('what the screen shows', () => {
       { ot: {}, permisos: ['work_order:read'], completar: 'no', filas: 'texto' },
     ],
   ])('%s', async (_caso, { ot, permisos, completar, texto, filas }) => {
-    if (permisos) usuario(permisos);
+    if (permisos) entrarConPermisos(permisos);
     enServidor(ot);
     await abrir('ot-1');
 
