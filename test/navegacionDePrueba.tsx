@@ -1,5 +1,6 @@
 // A small stand-in of the signed-in shell for tests of code that navigates from outside the
-// screens (links, notifications): the real route names, screens that only show their name.
+// screens (links, notifications): the real route names, screens that only show their name. And
+// one stack of screens, for a screen test that needs the navigation around it.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
@@ -7,10 +8,14 @@ import {
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act } from '@testing-library/react-native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
 import { createContext, useContext, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -92,6 +97,58 @@ export function ArbolDePrueba({ navRef, linking, conSesion = true, pantallas = {
         </Raiz.Navigator>
       </NavigationContainer>
     </Pantallas.Provider>
+  );
+}
+
+/** A screen of montarEnPila's stack: its component, or that with its first params and options. */
+export type PantallaEnPila =
+  | ComponentType<never>
+  | {
+      component: ComponentType<never>;
+      initialParams?: object;
+      options?: NativeStackNavigationOptions;
+    };
+
+export type OpcionesPila<P extends ParamListBase> = {
+  navRef?: NavigationContainerRefWithCurrent<P>;
+  /** the route the stack opens on, when not the first one */
+  inicial?: keyof P & string;
+  /** the routes the stack starts with, bottom first */
+  rutas?: { name: keyof P & string; params?: object }[];
+  sinCabecera?: boolean;
+};
+
+const PilaSuelta = createNativeStackNavigator();
+
+/** Renders these screens, in this order, as one stack inside its own navigation container. */
+export function montarEnPila<P extends ParamListBase>(
+  pantallas: { [R in keyof P & string]?: PantallaEnPila },
+  { navRef, inicial, rutas, sinCabecera = false }: OpcionesPila<P> = {},
+): ReturnType<typeof render> {
+  return render(
+    <NavigationContainer ref={navRef} initialState={rutas ? { routes: rutas } : undefined}>
+      <PilaSuelta.Navigator
+        initialRouteName={inicial}
+        screenOptions={sinCabecera ? { headerShown: false } : undefined}
+      >
+        {Object.entries(pantallas).map(([nombre, pantalla]) => {
+          // a memo screen is an object too, without `component`
+          const { component, initialParams, options } =
+            typeof pantalla === 'object' && 'component' in pantalla
+              ? pantalla
+              : { component: pantalla };
+          return (
+            <PilaSuelta.Screen
+              key={nombre}
+              name={nombre}
+              component={component as ComponentType<object>}
+              initialParams={initialParams}
+              options={options}
+            />
+          );
+        })}
+      </PilaSuelta.Navigator>
+    </NavigationContainer>,
   );
 }
 

@@ -1,7 +1,6 @@
 // The approval screens in a small stack of their own, over the session store and the test tenant server.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { ApprovalsStackParamList } from '@/app/rutas';
@@ -11,12 +10,12 @@ import { elegirIdioma } from '@/i18n';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { enReposo } from '@test/reposo';
 import { entrarConPermisos, silenciarConsola } from '@test/sesionDePrueba';
 import { aprobacionDePrueba, type Respuesta } from '@test/servidor';
 
 const BASE = '/back-office/auditing/approvals';
-const Pila = createNativeStackNavigator<ApprovalsStackParamList>();
 
 let alertas: Alertas;
 
@@ -33,17 +32,12 @@ async function abrir(
   params?: { id: string },
 ) {
   const navRef = createNavigationContainerRef<ApprovalsStackParamList>();
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator initialRouteName={inicial}>
-        <Pila.Screen name="ApprovalList" component={ApprovalListScreen} />
-        <Pila.Screen
-          name="ApprovalDetail"
-          component={ApprovalDetailScreen}
-          initialParams={params}
-        />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<ApprovalsStackParamList>(
+    {
+      ApprovalList: ApprovalListScreen,
+      ApprovalDetail: { component: ApprovalDetailScreen, initialParams: params },
+    },
+    { navRef, inicial },
   );
   return navRef;
 }

@@ -1,12 +1,7 @@
 // The QR scanner screen as a user drives it: the camera stand-in reads plates, the roster lives in
 // the local database, the rest comes from the test tenant server.
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  useRoute,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
 import type { AssetsStackParamList } from '@/app/rutas';
@@ -31,7 +26,7 @@ import {
   __reiniciarCamara,
 } from '@test/mocks/expo-camera';
 import { __reiniciarUbicacion } from '@test/mocks/expo-location';
-import { enfoque } from '@test/navegacionDePrueba';
+import { enfoque, montarEnPila } from '@test/navegacionDePrueba';
 import { activoDePrueba } from '@test/servidor';
 import { entrarConPermisos } from '@test/sesionDePrueba';
 
@@ -65,7 +60,6 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const Pila = createNativeStackNavigator<AssetsStackParamList>();
 
 function Destino() {
   const ruta = useRoute();
@@ -75,18 +69,13 @@ function Destino() {
 const navRef = createNavigationContainerRef<AssetsStackParamList>();
 
 async function abrirEscaner(): Promise<void> {
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator>
-        <Pila.Screen name="AssetList" component={Destino} />
-        <Pila.Screen
-          name="QRScanner"
-          component={QRScannerScreen}
-          options={{ headerShown: false }}
-        />
-        <Pila.Screen name="AssetDetail" component={Destino} />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<AssetsStackParamList>(
+    {
+      AssetList: Destino,
+      QRScanner: { component: QRScannerScreen, options: { headerShown: false } },
+      AssetDetail: Destino,
+    },
+    { navRef },
   );
   await act(async () => navRef.navigate('QRScanner'));
   // the camera permission has answered once its spinner is gone
@@ -276,13 +265,7 @@ describe('mobile assets', () => {
 
 describe('camera permission', () => {
   test('not known yet: a loading indicator, then the camera', async () => {
-    render(
-      <NavigationContainer ref={navRef}>
-        <Pila.Navigator>
-          <Pila.Screen name="QRScanner" component={QRScannerScreen} />
-        </Pila.Navigator>
-      </NavigationContainer>,
-    );
+    montarEnPila<AssetsStackParamList>({ QRScanner: QRScannerScreen }, { navRef });
     expect(screen.getByTestId('escaner-cargando')).toBeTruthy();
     expect(await screen.findByTestId('escaner-camara')).toBeTruthy();
   });

@@ -1,8 +1,7 @@
 // The stock lookup and the express request in a small stack of their own, over the session store
 // and the test tenant server.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ProcurementStackParamList } from '@/app/rutas';
@@ -12,13 +11,13 @@ import { elegirIdioma } from '@/i18n';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { enReposo } from '@test/reposo';
 import { entrarConPermisos, silenciarConsola } from '@test/sesionDePrueba';
 import { repuestoDePrueba, type Respuesta } from '@test/servidor';
 
 const BUSQUEDA = '/ops/procurement/spare-parts';
 const EXPRESS = '/ops/procurement/rfq/express';
-const Pila = createNativeStackNavigator<ProcurementStackParamList>();
 
 let alertas: Alertas;
 
@@ -33,17 +32,12 @@ afterEach(() => jest.restoreAllMocks());
 
 function abrir(solicitud?: ProcurementStackParamList['SparePartRequest']) {
   const navRef = createNavigationContainerRef<ProcurementStackParamList>();
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator initialRouteName={solicitud ? 'SparePartRequest' : 'StockLookup'}>
-        <Pila.Screen name="StockLookup" component={StockLookupScreen} />
-        <Pila.Screen
-          name="SparePartRequest"
-          component={SparePartRequestScreen}
-          initialParams={solicitud}
-        />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<ProcurementStackParamList>(
+    {
+      StockLookup: StockLookupScreen,
+      SparePartRequest: { component: SparePartRequestScreen, initialParams: solicitud },
+    },
+    { navRef, inicial: solicitud ? 'SparePartRequest' : 'StockLookup' },
   );
   return navRef;
 }

@@ -1,8 +1,7 @@
 // The work-order detail screen in a small stack, over the session's user, the work-order store,
 // the offline queue, the local copy and the test tenant server.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { WorkOrdersStackParamList } from '@/app/rutas';
@@ -25,13 +24,13 @@ import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { fotoOTDePrueba, inspeccionDePrueba, otDePrueba, type Registro } from '@test/servidor';
 import { entrarConPermisos } from '@test/sesionDePrueba';
 
 const OTS = '/ops/maintenance/work-orders';
 const EDITOR = ['work_order:read', 'work_order:update', 'inspection:read'];
 
-const Pila = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<WorkOrdersStackParamList>();
 
 function Lista() {
@@ -78,19 +77,13 @@ function enServidor(extra: Registro = {}): Registro {
 
 /** Opens the detail of `id` over the list, and waits for its reads to settle. */
 async function abrir(id: string): Promise<void> {
-  render(
-    <NavigationContainer
-      ref={navRef}
-      initialState={{
-        routes: [{ name: 'WorkOrderList' }, { name: 'WorkOrderDetail', params: { id } }],
-      }}
-    >
-      <Pila.Navigator screenOptions={{ headerShown: false }}>
-        <Pila.Screen name="WorkOrderList" component={Lista} />
-        <Pila.Screen name="WorkOrderDetail" component={WorkOrderDetailScreen} />
-        <Pila.Screen name="Inspeccion" component={Inspeccion} />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<WorkOrdersStackParamList>(
+    { WorkOrderList: Lista, WorkOrderDetail: WorkOrderDetailScreen, Inspeccion },
+    {
+      navRef,
+      rutas: [{ name: 'WorkOrderList' }, { name: 'WorkOrderDetail', params: { id } }],
+      sinCabecera: true,
+    },
   );
   await waitFor(() => expect(screen.queryByTestId('ot-cargando')).toBeNull());
   await lecturasHechas();
@@ -278,15 +271,13 @@ describe('what the screen shows', () => {
     await useWorkOrderStore.getState().fetchById('ot-2');
     srv.guion('GET', `${OTS}/ot-1`, { status: 404, cuerpo: { detail: 'Work order not found' } });
 
-    render(
-      <NavigationContainer
-        ref={navRef}
-        initialState={{ routes: [{ name: 'WorkOrderDetail', params: { id: 'ot-1' } }] }}
-      >
-        <Pila.Navigator screenOptions={{ headerShown: false }}>
-          <Pila.Screen name="WorkOrderDetail" component={WorkOrderDetailScreen} />
-        </Pila.Navigator>
-      </NavigationContainer>,
+    montarEnPila<WorkOrdersStackParamList>(
+      { WorkOrderDetail: WorkOrderDetailScreen },
+      {
+        navRef,
+        rutas: [{ name: 'WorkOrderDetail', params: { id: 'ot-1' } }],
+        sinCabecera: true,
+      },
     );
     await waitFor(() => expect(srv.peticionesA('GET', `${OTS}/ot-1`).length).toBeGreaterThan(0));
     await waitFor(() => expect(useWorkOrderStore.getState().isLoading).toBe(false));
