@@ -15,11 +15,7 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
-import {
-  celdas,
-  FichaFotos,
-  type PropsFichaFotos,
-} from '@test/fichaFotosDePrueba';
+import { celdas, FichaFotos, type PropsFichaFotos } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import {
   __elegir,

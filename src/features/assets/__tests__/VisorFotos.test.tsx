@@ -15,12 +15,7 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filaCola, filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
-import {
-  celdas,
-  deslizarA,
-  FichaFotos,
-  visorAbierto,
-} from '@test/fichaFotosDePrueba';
+import { celdas, deslizarA, FichaFotos, visorAbierto } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, cacheDirectory, documentDirectory } from '@test/mocks/expo-file-system';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
