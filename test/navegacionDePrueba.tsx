@@ -1,6 +1,6 @@
 // A small stand-in of the signed-in shell for tests of code that navigates from outside the
 // screens (links, notifications): the real route names, screens that only show their name. And
-// one stack of screens, for a screen test that needs the navigation around it.
+// a stack, or tabs of stacks, of given screens for a screen test that needs navigation around it.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
@@ -109,6 +109,8 @@ export type PantallaEnPila =
       options?: NativeStackNavigationOptions;
     };
 
+export type PantallasEnPila<P extends ParamListBase> = { [R in keyof P & string]?: PantallaEnPila };
+
 export type OpcionesPila<P extends ParamListBase> = {
   navRef?: NavigationContainerRefWithCurrent<P>;
   /** the route the stack opens on, when not the first one */
@@ -119,14 +121,14 @@ export type OpcionesPila<P extends ParamListBase> = {
 };
 
 const PilaSuelta = createNativeStackNavigator();
+const PestanasSueltas = createBottomTabNavigator();
 
-/** Renders these screens, in this order, as one stack inside its own navigation container. */
-export function montarEnPila<P extends ParamListBase>(
-  pantallas: { [R in keyof P & string]?: PantallaEnPila },
-  { navRef, inicial, rutas, sinCabecera = false }: OpcionesPila<P> = {},
-): ReturnType<typeof render> {
-  return render(
-    <NavigationContainer ref={navRef} initialState={rutas ? { routes: rutas } : undefined}>
+function pilaConPantallas(
+  pantallas: Record<string, PantallaEnPila | undefined>,
+  { inicial, sinCabecera = false }: { inicial?: string; sinCabecera?: boolean } = {},
+) {
+  return function PilaConPantallas() {
+    return (
       <PilaSuelta.Navigator
         initialRouteName={inicial}
         screenOptions={sinCabecera ? { headerShown: false } : undefined}
@@ -148,6 +150,42 @@ export function montarEnPila<P extends ParamListBase>(
           );
         })}
       </PilaSuelta.Navigator>
+    );
+  };
+}
+
+/** Renders these screens, in this order, as one stack inside its own navigation container. */
+export function montarEnPila<P extends ParamListBase>(
+  pantallas: PantallasEnPila<P>,
+  { navRef, inicial, rutas, sinCabecera }: OpcionesPila<P> = {},
+): ReturnType<typeof render> {
+  const Pila = pilaConPantallas(pantallas, { inicial, sinCabecera });
+  return render(
+    <NavigationContainer ref={navRef} initialState={rutas ? { routes: rutas } : undefined}>
+      <Pila />
+    </NavigationContainer>,
+  );
+}
+
+/**
+ * Renders tabs, in this order and without their own header, each one stack of its screens as
+ * montarEnPila builds it.
+ */
+export function montarEnPestanas<P extends ParamListBase>(
+  pestanas: { [T in keyof P & string]?: Record<string, PantallaEnPila> },
+  { navRef }: { navRef?: NavigationContainerRefWithCurrent<P> } = {},
+): ReturnType<typeof render> {
+  // built once, so that the tabs' screens keep their component between draws
+  const pilas = Object.entries(pestanas).map(
+    ([nombre, pantallas]) => [nombre, pilaConPantallas(pantallas ?? {})] as const,
+  );
+  return render(
+    <NavigationContainer ref={navRef}>
+      <PestanasSueltas.Navigator screenOptions={{ headerShown: false }}>
+        {pilas.map(([nombre, Pila]) => (
+          <PestanasSueltas.Screen key={nombre} name={nombre} component={Pila} />
+        ))}
+      </PestanasSueltas.Navigator>
     </NavigationContainer>,
   );
 }

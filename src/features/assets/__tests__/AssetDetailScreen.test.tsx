@@ -3,14 +3,8 @@
 import fs from 'fs';
 import path from 'path';
 
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useRoute,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type {
@@ -29,6 +23,7 @@ import { reiniciarEstadoSync } from '@/sync/syncStore';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
+import { montarEnPestanas, type PantallasEnPila } from '@test/navegacionDePrueba';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { alarmaDePrueba, fotoActivoDePrueba, otDePrueba, type Registro } from '@test/servidor';
@@ -70,9 +65,6 @@ function guardarPadron(...activos: Registro[]): void {
   assetDao.reemplazarTodos(activos as Asset[]);
 }
 
-const Pestanas = createBottomTabNavigator<PestanasParamList>();
-const PilaActivos = createNativeStackNavigator<AssetsStackParamList>();
-const PilaOrdenes = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<PestanasParamList>();
 
 function Destino() {
@@ -80,44 +72,20 @@ function Destino() {
   return <Text testID="destino">{`${ruta.name} ${JSON.stringify(ruta.params ?? {})}`}</Text>;
 }
 
-let idInicial = 'activo-1';
-
-function Activos() {
-  return (
-    <PilaActivos.Navigator>
-      <PilaActivos.Screen
-        name="AssetDetail"
-        component={AssetDetailScreen}
-        initialParams={{ id: idInicial }}
-      />
-      <PilaActivos.Screen name="Telemetry" component={Destino} />
-      <PilaActivos.Screen name="WorkOrderCreate" component={Destino} />
-    </PilaActivos.Navigator>
-  );
-}
-
-function Ordenes() {
-  return (
-    <PilaOrdenes.Navigator>
-      <PilaOrdenes.Screen name="WorkOrderList" component={Destino} />
-      <PilaOrdenes.Screen name="WorkOrderDetail" component={Destino} />
-    </PilaOrdenes.Navigator>
-  );
-}
-
 const cargada = () => expect(screen.queryByTestId('activo-cargando')).toBeNull();
 
 /** Opens the sheet of one asset and waits until it and its cards have loaded. */
 async function abrirFicha(id = 'activo-1'): Promise<void> {
-  idInicial = id;
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pestanas.Navigator screenOptions={{ headerShown: false }}>
-        <Pestanas.Screen name="Assets" component={Activos} />
-        <Pestanas.Screen name="WorkOrders" component={Ordenes} />
-      </Pestanas.Navigator>
-    </NavigationContainer>,
-  );
+  const activos: PantallasEnPila<AssetsStackParamList> = {
+    AssetDetail: { component: AssetDetailScreen, initialParams: { id } },
+    Telemetry: Destino,
+    WorkOrderCreate: Destino,
+  };
+  const ordenes: PantallasEnPila<WorkOrdersStackParamList> = {
+    WorkOrderList: Destino,
+    WorkOrderDetail: Destino,
+  };
+  montarEnPestanas<PestanasParamList>({ Assets: activos, WorkOrders: ordenes }, { navRef });
   await waitFor(cargada);
   await enReposo();
 }
