@@ -7,6 +7,8 @@ export type AlertaVista = { titulo: string; mensaje: string | undefined; botones
 export type Alertas = {
   /** every alert shown since the spy was set, oldest first */
   todas: () => AlertaVista[];
+  /** title and message of each, oldest first, for comparing them whole */
+  textos: () => { titulo: string; mensaje: string | undefined }[];
   ultima: () => AlertaVista | undefined;
   /** presses the button with that text on the latest alert (fails when it has none) */
   pulsar: (texto: string) => void;
@@ -24,6 +26,7 @@ export function espiarAlertas(): Alertas {
     }));
   return {
     todas,
+    textos: () => todas().map(({ titulo, mensaje }) => ({ titulo, mensaje })),
     ultima: () => todas().at(-1),
     pulsar: (texto) => {
       const boton = todas()

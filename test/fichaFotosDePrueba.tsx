@@ -6,7 +6,6 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { MAX_FOTOS_ACTIVO } from '@/api/fotosActivoApi';
-import type { User } from '@/api/usuario';
 import { activoDeBaja, FotoCabecera, FotosActivo } from '@/features/assets/FotosActivo';
 import { useCapturaFoto } from '@/features/assets/useCapturaFoto';
 import { useFotosActivo } from '@/features/assets/useFotosActivo';
@@ -54,21 +53,6 @@ export function FichaFotos({
       <Text testID="visor-abierto">{String(visor)}</Text>
     </>
   );
-}
-
-/** Signs a user with these permissions into the session store (the queue owner is separate). */
-export function usuarioConPermisos(permisos: string[]): void {
-  const user: User = {
-    id: 'u-cola',
-    email: 'tec@empresa.com',
-    full_name: 'Técnica',
-    roles: ['TECHNICIAN'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
 }
 
 /** The grid's cells in display order, by item key. */

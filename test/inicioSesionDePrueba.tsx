@@ -1,6 +1,6 @@
 // The sign-in stack as the root shows it, for screen tests against the session store and the test
 // server: the loading view while `initialize` runs, then "Main" (a stand-in) when signed in, else
-// the real sign-in stack. Also the alerts the screens raise.
+// the real sign-in stack.
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import { Alert, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { AuthNavigator } from '@/app/AuthStack';
@@ -58,15 +58,4 @@ export async function abrirInicioSesion(): Promise<RaizAuth> {
   const raiz = montarInicioSesion();
   await act(asentarPromesas);
   return raiz;
-}
-
-export type AlertaVista = { titulo: string; mensaje: string | undefined };
-
-/** Records every alert shown (none is drawn); `vistas()` gives them in order. */
-export function espiarAlertas(): { vistas: () => AlertaVista[]; olvidar: () => void } {
-  const espia = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  return {
-    vistas: () => espia.mock.calls.map(([titulo, mensaje]) => ({ titulo, mensaje })),
-    olvidar: () => espia.mockClear(),
-  };
 }

@@ -1,5 +1,6 @@
 // A small stand-in of the signed-in shell for tests of code that navigates from outside the
-// screens (links, notifications): the real route names, screens that only show their name.
+// screens (links, notifications): the real route names, screens that only show their name. And
+// a stack, or tabs of stacks, of given screens for a screen test that needs navigation around it.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
@@ -7,10 +8,14 @@ import {
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act } from '@testing-library/react-native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
 import { createContext, useContext, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -92,6 +97,96 @@ export function ArbolDePrueba({ navRef, linking, conSesion = true, pantallas = {
         </Raiz.Navigator>
       </NavigationContainer>
     </Pantallas.Provider>
+  );
+}
+
+/** A screen of montarEnPila's stack: its component, or that with its first params and options. */
+export type PantallaEnPila =
+  | ComponentType<never>
+  | {
+      component: ComponentType<never>;
+      initialParams?: object;
+      options?: NativeStackNavigationOptions;
+    };
+
+export type PantallasEnPila<P extends ParamListBase> = { [R in keyof P & string]?: PantallaEnPila };
+
+export type OpcionesPila<P extends ParamListBase> = {
+  navRef?: NavigationContainerRefWithCurrent<P>;
+  /** the route the stack opens on, when not the first one */
+  inicial?: keyof P & string;
+  /** the routes the stack starts with, bottom first */
+  rutas?: { name: keyof P & string; params?: object }[];
+  sinCabecera?: boolean;
+};
+
+const PilaSuelta = createNativeStackNavigator();
+const PestanasSueltas = createBottomTabNavigator();
+
+function pilaConPantallas(
+  pantallas: Record<string, PantallaEnPila | undefined>,
+  { inicial, sinCabecera = false }: { inicial?: string; sinCabecera?: boolean } = {},
+) {
+  return function PilaConPantallas() {
+    return (
+      <PilaSuelta.Navigator
+        initialRouteName={inicial}
+        screenOptions={sinCabecera ? { headerShown: false } : undefined}
+      >
+        {Object.entries(pantallas).map(([nombre, pantalla]) => {
+          // a memo screen is an object too, without `component`
+          const { component, initialParams, options } =
+            typeof pantalla === 'object' && 'component' in pantalla
+              ? pantalla
+              : { component: pantalla };
+          return (
+            <PilaSuelta.Screen
+              key={nombre}
+              name={nombre}
+              component={component as ComponentType<object>}
+              initialParams={initialParams}
+              options={options}
+            />
+          );
+        })}
+      </PilaSuelta.Navigator>
+    );
+  };
+}
+
+/** Renders these screens, in this order, as one stack inside its own navigation container. */
+export function montarEnPila<P extends ParamListBase>(
+  pantallas: PantallasEnPila<P>,
+  { navRef, inicial, rutas, sinCabecera }: OpcionesPila<P> = {},
+): ReturnType<typeof render> {
+  const Pila = pilaConPantallas(pantallas, { inicial, sinCabecera });
+  return render(
+    <NavigationContainer ref={navRef} initialState={rutas ? { routes: rutas } : undefined}>
+      <Pila />
+    </NavigationContainer>,
+  );
+}
+
+/**
+ * Renders tabs, in this order and without their own header, each one stack of its screens as
+ * montarEnPila builds it.
+ */
+export function montarEnPestanas<P extends ParamListBase>(
+  pestanas: { [T in keyof P & string]?: Record<string, PantallaEnPila> },
+  { navRef }: { navRef?: NavigationContainerRefWithCurrent<P> } = {},
+): ReturnType<typeof render> {
+  // built once, so that the tabs' screens keep their component between draws
+  const pilas = Object.entries(pestanas).map(
+    ([nombre, pantallas]) => [nombre, pilaConPantallas(pantallas ?? {})] as const,
+  );
+  return render(
+    <NavigationContainer ref={navRef}>
+      <PestanasSueltas.Navigator screenOptions={{ headerShown: false }}>
+        {pilas.map(([nombre, Pila]) => (
+          <PestanasSueltas.Screen key={nombre} name={nombre} component={Pila} />
+        ))}
+      </PestanasSueltas.Navigator>
+    </NavigationContainer>,
   );
 }
 

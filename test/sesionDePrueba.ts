@@ -121,6 +121,24 @@ export function abrirSesionDePrueba(
 }
 
 /**
+ * Puts a user with these permissions in the session store, with no token and no server user: for
+ * screens that only read the permissions. Its id and tenant are the queue owner's of colaPrueba.
+ */
+export function entrarConPermisos(permisos: string[]): void {
+  const user: User = {
+    id: 'u-cola',
+    email: 'tec@empresa.com',
+    full_name: 'Técnica',
+    roles: ['TECHNICIAN'],
+    tenant_id: 'tenant-1',
+    is_tfa_enabled: false,
+    is_active: true,
+    permissions: permisos,
+  };
+  useAuthStore.setState({ user, isAuthenticated: true });
+}
+
+/**
  * The set-up of a screen test: console kept quiet, database opened and server started once for
  * the file; before each test a clean phone, a reset server and Spanish; a clean phone again at the
  * end. Call it where those hooks stood: hooks registered after it run after its own.

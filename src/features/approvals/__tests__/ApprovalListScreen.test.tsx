@@ -1,27 +1,24 @@
 // The approval screens in a small stack of their own, over the session store and the test tenant server.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { User } from '@/api/usuario';
 import { cablearSesion } from '@/app/cableado';
 import { ApprovalDetailScreen } from '@/features/approvals/ApprovalDetailScreen';
 import { ApprovalListScreen } from '@/features/approvals/ApprovalListScreen';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
 import type { ApprovalsStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { enReposo } from '@test/reposo';
-import { silenciarConsola } from '@test/sesionDePrueba';
+import { entrarConPermisos, silenciarConsola } from '@test/sesionDePrueba';
 import { aprobacionDePrueba, type Respuesta } from '@test/servidor';
 
 cablearSesion();
 
 const BASE = '/back-office/auditing/approvals';
-const Pila = createNativeStackNavigator<ApprovalsStackParamList>();
 
 let alertas: Alertas;
 
@@ -33,36 +30,17 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function usuario(permisos: string[]): void {
-  const user: User = {
-    id: 'u1',
-    email: 'sup@empresa.com',
-    full_name: 'Supervisora',
-    roles: ['SUPERVISOR'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
-
 async function abrir(
   inicial: keyof ApprovalsStackParamList = 'ApprovalList',
   params?: { id: string },
 ) {
   const navRef = createNavigationContainerRef<ApprovalsStackParamList>();
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator initialRouteName={inicial}>
-        <Pila.Screen name="ApprovalList" component={ApprovalListScreen} />
-        <Pila.Screen
-          name="ApprovalDetail"
-          component={ApprovalDetailScreen}
-          initialParams={params}
-        />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<ApprovalsStackParamList>(
+    {
+      ApprovalList: ApprovalListScreen,
+      ApprovalDetail: { component: ApprovalDetailScreen, initialParams: params },
+    },
+    { navRef, inicial },
   );
   return navRef;
 }
@@ -75,7 +53,7 @@ const decisiones = () => srv.peticionesA('POST', `${BASE}/:id/decide`);
 
 describe('the pending list', () => {
   test('shows each request; approving asks first and sends approved alone, then drops the card without a reload', async () => {
-    usuario(['approval:read', 'approval:decide']);
+    entrarConPermisos(['approval:read', 'approval:decide']);
     srv.datos.aprobaciones.push(
       aprobacionDePrueba(1, { entity_type: 'work_order', action: 'create' }),
       aprobacionDePrueba(2, { status: 'APPROVED' }),
@@ -108,7 +86,7 @@ describe('the pending list', () => {
   });
 
   test('rejecting needs a reason that is not blank and sends it trimmed', async () => {
-    usuario(['*']);
+    entrarConPermisos(['*']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: '✗ Rechazar' }));
@@ -132,7 +110,7 @@ describe('the pending list', () => {
   });
 
   test('cancelling the reason prompt sends nothing', async () => {
-    usuario(['approval:decide']);
+    entrarConPermisos(['approval:decide']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: '✗ Rechazar' }));
@@ -144,7 +122,7 @@ describe('the pending list', () => {
   });
 
   test('only the card under decision waits; a failed decision keeps it with its buttons back', async () => {
-    usuario(['approval:decide']);
+    entrarConPermisos(['approval:decide']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1), aprobacionDePrueba(2));
     const respuesta = diferido<Respuesta>();
     srv.unaVez('POST', `${BASE}/aprobacion-1/decide`, () => respuesta.promesa);
@@ -171,7 +149,7 @@ describe('the pending list', () => {
   });
 
   test('a user who may not decide sees the cards without buttons and can open the detail', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(
       aprobacionDePrueba(1, { rejection_reason: '', responded_at: null }),
     );
@@ -196,7 +174,7 @@ describe('the pending list', () => {
   });
 
   test('an empty answer shows the empty text only once the refresh ends; a failed reload keeps the list', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     const primera = diferido<Respuesta>();
     srv.unaVez('GET', `${BASE}/pending`, () => primera.promesa);
     await abrir();
@@ -223,7 +201,7 @@ describe('the pending list', () => {
 
 describe('the detail', () => {
   test('asks the whole list, shows the optional rows when present', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(
       aprobacionDePrueba(1),
       aprobacionDePrueba(2, {
@@ -240,7 +218,7 @@ describe('the detail', () => {
   });
 
   test('an id the list lacks shows "No encontrado"', async () => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     await abrir('ApprovalDetail', { id: 'otra' });
     expect(await screen.findByText('No encontrado')).toBeTruthy();
@@ -255,7 +233,7 @@ describe('the detail', () => {
     ],
     ['the server’s message', { status: 403, cuerpo: { detail: 'Sin permiso' } }, 'Sin permiso'],
   ])('a failed load with %s shows the error view; retry loads again', async (_n, fallo, texto) => {
-    usuario(['approval:read']);
+    entrarConPermisos(['approval:read']);
     srv.datos.aprobaciones.push(aprobacionDePrueba(1));
     srv.unaVez('GET', BASE, fallo as Respuesta);
     await abrir('ApprovalDetail', { id: 'aprobacion-1' });

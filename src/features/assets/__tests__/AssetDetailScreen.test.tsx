@@ -3,14 +3,8 @@
 import fs from 'fs';
 import path from 'path';
 
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useRoute,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { cablearCacheFotos, cablearSesion } from '@/app/cableado';
@@ -29,11 +23,12 @@ import type {
 } from '@/ui/parametrosRuta';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
-import { usuarioConPermisos } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
+import { montarEnPestanas, type PantallasEnPila } from '@test/navegacionDePrueba';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { alarmaDePrueba, fotoActivoDePrueba, otDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 cablearSesion();
 cablearCacheFotos();
@@ -55,7 +50,7 @@ beforeEach(async () => {
   reiniciarEstadoSync();
   silenciarCola();
   elegirIdioma('es');
-  usuarioConPermisos(TODOS);
+  entrarConPermisos(TODOS);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -74,9 +69,6 @@ function guardarPadron(...activos: Registro[]): void {
   assetDao.reemplazarTodos(activos as Asset[]);
 }
 
-const Pestanas = createBottomTabNavigator<PestanasParamList>();
-const PilaActivos = createNativeStackNavigator<AssetsStackParamList>();
-const PilaOrdenes = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<PestanasParamList>();
 
 function Destino() {
@@ -84,44 +76,20 @@ function Destino() {
   return <Text testID="destino">{`${ruta.name} ${JSON.stringify(ruta.params ?? {})}`}</Text>;
 }
 
-let idInicial = 'activo-1';
-
-function Activos() {
-  return (
-    <PilaActivos.Navigator>
-      <PilaActivos.Screen
-        name="AssetDetail"
-        component={AssetDetailScreen}
-        initialParams={{ id: idInicial }}
-      />
-      <PilaActivos.Screen name="Telemetry" component={Destino} />
-      <PilaActivos.Screen name="WorkOrderCreate" component={Destino} />
-    </PilaActivos.Navigator>
-  );
-}
-
-function Ordenes() {
-  return (
-    <PilaOrdenes.Navigator>
-      <PilaOrdenes.Screen name="WorkOrderList" component={Destino} />
-      <PilaOrdenes.Screen name="WorkOrderDetail" component={Destino} />
-    </PilaOrdenes.Navigator>
-  );
-}
-
 const cargada = () => expect(screen.queryByTestId('activo-cargando')).toBeNull();
 
 /** Opens the sheet of one asset and waits until it and its cards have loaded. */
 async function abrirFicha(id = 'activo-1'): Promise<void> {
-  idInicial = id;
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pestanas.Navigator screenOptions={{ headerShown: false }}>
-        <Pestanas.Screen name="Assets" component={Activos} />
-        <Pestanas.Screen name="WorkOrders" component={Ordenes} />
-      </Pestanas.Navigator>
-    </NavigationContainer>,
-  );
+  const activos: PantallasEnPila<AssetsStackParamList> = {
+    AssetDetail: { component: AssetDetailScreen, initialParams: { id } },
+    Telemetry: Destino,
+    WorkOrderCreate: Destino,
+  };
+  const ordenes: PantallasEnPila<WorkOrdersStackParamList> = {
+    WorkOrderList: Destino,
+    WorkOrderDetail: Destino,
+  };
+  montarEnPestanas<PestanasParamList>({ Assets: activos, WorkOrders: ordenes }, { navRef });
   await waitFor(cargada);
   await enReposo();
 }
@@ -238,7 +206,7 @@ describe('permissions', () => {
   ];
 
   test.each(CARDS)('only with %s: the card %s and its call', async (permiso, tarjeta, ruta) => {
-    usuarioConPermisos(['asset:read', permiso]);
+    entrarConPermisos(['asset:read', permiso]);
     srv.datos.activos.push(activo(1, { certification_status: 'CERTIFICADA' }));
     await abrirFicha();
     for (const [, otra, otraRuta] of CARDS) {
@@ -252,7 +220,7 @@ describe('permissions', () => {
   });
 
   test('work_order:create alone gives the create button', async () => {
-    usuarioConPermisos(['work_order:create']);
+    entrarConPermisos(['work_order:create']);
     srv.datos.activos.push(activo(1));
     await abrirFicha();
     expect(screen.getByTestId('activo-crear-ot')).toBeTruthy();
@@ -276,7 +244,7 @@ describe('header photo', () => {
     ['19 server photos and one queued: no adding', 19, 1, 'RUNNING', false],
     ['a decommissioned asset: no adding', 0, 0, 'decommissioned', false],
   ])('%s', async (_caso, servidor, cola, status, ofrece) => {
-    usuarioConPermisos(['asset:read', 'asset:photo']);
+    entrarConPermisos(['asset:read', 'asset:photo']);
     srv.datos.activos.push(activo(1, { status }));
     // none is the main photo, so the header shows its placeholder
     for (let i = 0; i < servidor; i += 1) {

@@ -1,7 +1,6 @@
 // The asset list screen against the test tenant server and the roster saved in the local database.
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import { assetDao } from '@/data/assetDao';
@@ -20,6 +19,7 @@ import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { activoDePrueba } from '@test/servidor';
 
 const ACTIVOS = '/ops/assets/';
@@ -37,23 +37,17 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const Pila = createNativeStackNavigator<AssetsStackParamList>();
-
 function Destino() {
   const ruta = useRoute();
   return <Text testID="destino">{`${ruta.name} ${JSON.stringify(ruta.params ?? {})}`}</Text>;
 }
 
 async function abrirLista(): Promise<void> {
-  render(
-    <NavigationContainer>
-      <Pila.Navigator>
-        <Pila.Screen name="AssetList" component={AssetListScreen} />
-        <Pila.Screen name="AssetDetail" component={Destino} />
-        <Pila.Screen name="QRScanner" component={Destino} />
-      </Pila.Navigator>
-    </NavigationContainer>,
-  );
+  montarEnPila<AssetsStackParamList>({
+    AssetList: AssetListScreen,
+    AssetDetail: Destino,
+    QRScanner: Destino,
+  });
   await cargaTerminada();
 }
 

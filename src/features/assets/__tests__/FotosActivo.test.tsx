@@ -16,12 +16,7 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
-import {
-  celdas,
-  FichaFotos,
-  usuarioConPermisos,
-  type PropsFichaFotos,
-} from '@test/fichaFotosDePrueba';
+import { celdas, FichaFotos, type PropsFichaFotos } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import {
   __elegir,
@@ -34,6 +29,7 @@ import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { asentarPromesas } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { activoDePrueba, fotoActivoDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 cablearSesion();
 cablearCacheFotos();
@@ -52,7 +48,7 @@ beforeEach(async () => {
   reiniciarEstadoSync();
   silenciarCola();
   elegirIdioma('es');
-  usuarioConPermisos(TODOS);
+  entrarConPermisos(TODOS);
   alertas = espiarAlertas();
 });
 afterEach(async () => {
@@ -146,7 +142,7 @@ describe('the grid', () => {
     ['an asset pending deletion', TODOS, 'pending_deletion'],
     ['a user without the photo permission', ['asset:update'], 'operational'],
   ])('%s offers no adding, neither buttons nor limit note', async (_caso, permisos, status) => {
-    usuarioConPermisos(permisos);
+    entrarConPermisos(permisos);
     fotos(20, () => ({ is_primary: false }));
     await mostrada({ status });
     expect(screen.queryByTestId('fotos-tope')).toBeNull();

@@ -1,8 +1,6 @@
 // The live telemetry screen against the test tenant server's WebSocket and REST routes, with the
 // sensor cache in the local database.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { getDB } from '@/data/db';
@@ -17,6 +15,7 @@ import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { esperarSinReloj, instalarWebSocket, type WebSocketDePrueba } from '@test/socketDePrueba';
 
 const ACTIVO = 'activo-7';
@@ -41,20 +40,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const Pila = createNativeStackNavigator<AssetsStackParamList>();
-
 function abrir(assetId = ACTIVO): void {
-  render(
-    <NavigationContainer>
-      <Pila.Navigator>
-        <Pila.Screen
-          name="Telemetry"
-          component={TelemetryScreen}
-          initialParams={{ assetId, assetName: 'Compresor 7' }}
-        />
-      </Pila.Navigator>
-    </NavigationContainer>,
-  );
+  montarEnPila<AssetsStackParamList>({
+    Telemetry: {
+      component: TelemetryScreen,
+      initialParams: { assetId, assetName: 'Compresor 7' },
+    },
+  });
 }
 
 const lectura = (

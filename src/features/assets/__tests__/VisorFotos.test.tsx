@@ -16,17 +16,12 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filaCola, filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
-import {
-  celdas,
-  deslizarA,
-  FichaFotos,
-  usuarioConPermisos,
-  visorAbierto,
-} from '@test/fichaFotosDePrueba';
+import { celdas, deslizarA, FichaFotos, visorAbierto } from '@test/fichaFotosDePrueba';
 import { __rutaArchivo, cacheDirectory, documentDirectory } from '@test/mocks/expo-file-system';
 import { diferido } from '@test/diferido';
 import { enReposo } from '@test/reposo';
 import { activoDePrueba, fotoActivoDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 cablearSesion();
 cablearCacheFotos();
@@ -46,7 +41,7 @@ beforeEach(async () => {
   reiniciarEstadoSync();
   silenciarCola();
   elegirIdioma('es');
-  usuarioConPermisos(TODOS);
+  entrarConPermisos(TODOS);
   alertas = espiarAlertas();
 });
 afterEach(async () => {
@@ -278,7 +273,7 @@ describe('server photos', () => {
   });
 
   test('set-main and delete stay hidden from a user who may not update assets', async () => {
-    usuarioConPermisos(['asset:photo']);
+    entrarConPermisos(['asset:photo']);
     const [, b] = fotos(2);
     await abiertaEn(`s:${String(b?.id)}`);
     expect(pie()).toHaveTextContent('Foto 2 de 2');
@@ -289,7 +284,7 @@ describe('server photos', () => {
 
 describe('queued photos', () => {
   test('a failed photo offers retry and discard to a user without any photo permission; a pending one neither', async () => {
-    usuarioConPermisos([]);
+    entrarConPermisos([]);
     sinRed();
     enCola('pendiente');
     enCola('fallida', 'El archivo no es una imagen');

@@ -10,7 +10,8 @@ import { storage } from '@/secure/storage';
 import { useAuthStore, type AuthState } from '@/session/authStore';
 import { asentarPromesas } from '@test/diferido';
 import { enfoque } from '@test/navegacionDePrueba';
-import { abrirInicioSesion, espiarAlertas } from '@test/inicioSesionDePrueba';
+import { espiarAlertas } from '@test/alertas';
+import { abrirInicioSesion } from '@test/inicioSesionDePrueba';
 import { __biometria } from '@test/mocks/expo-local-authentication';
 import { __llavero } from '@test/mocks/expo-secure-store';
 import {
@@ -94,7 +95,7 @@ describe('password sign-in', () => {
     await user.type(porId('tfa-codigo'), '654321');
     await user.press(porId('tfa-verificar'));
     await waitFor(() =>
-      expect(alertas.vistas()).toEqual([
+      expect(alertas.textos()).toEqual([
         { titulo: t('auth.tfa.fallidaTitulo'), mensaje: t('auth.tfa.codigoInvalido') },
       ]),
     );
@@ -128,7 +129,7 @@ describe('password sign-in', () => {
     await abrirInicioSesion();
     await user.type(porId('login-correo'), '   ');
     await user.press(botonPrincipal());
-    expect(alertas.vistas()).toEqual([
+    expect(alertas.textos()).toEqual([
       { titulo: t('comun.error'), mensaje: t('auth.login.faltaCorreo') },
     ]);
     expect(srv.peticiones).toHaveLength(0);
@@ -138,7 +139,7 @@ describe('password sign-in', () => {
     await continuarCon('');
     await screen.findByTestId('login-contrasena');
     await user.press(botonPrincipal());
-    expect(alertas.vistas()).toEqual([
+    expect(alertas.textos()).toEqual([
       { titulo: t('comun.error'), mensaje: t('auth.login.faltaContrasena') },
     ]);
     expect(srv.peticionesA('POST', '/auth/login')).toHaveLength(0);
@@ -166,7 +167,7 @@ describe('password sign-in', () => {
     await user.press(botonPrincipal());
 
     await waitFor(() =>
-      expect(alertas.vistas()).toEqual([
+      expect(alertas.textos()).toEqual([
         { titulo: t('auth.login.errorAcceso'), mensaje: t('auth.errores.invalidCredentials') },
       ]),
     );
@@ -185,7 +186,7 @@ describe('password sign-in', () => {
       await continuarCon('ana@acme.com');
 
       await waitFor(() =>
-        expect(alertas.vistas()).toEqual([
+        expect(alertas.textos()).toEqual([
           { titulo: t('auth.login.errorAcceso'), mensaje: t(clave) },
         ]),
       );
@@ -212,7 +213,7 @@ describe('company sign-in', () => {
 
     await continuarCon('ana@acme.com');
     await waitFor(() =>
-      expect(alertas.vistas()).toEqual([
+      expect(alertas.textos()).toEqual([
         { titulo: t('auth.login.errorAcceso'), mensaje: t('auth.sso.errores.cuentaNoHabilitada') },
       ]),
     );
@@ -229,7 +230,7 @@ describe('company sign-in', () => {
     });
     // the closed browser's answer comes from a fake without I/O
     await act(asentarPromesas);
-    expect(alertas.vistas()).toEqual([]);
+    expect(alertas.textos()).toEqual([]);
     expect(srv.peticionesA('POST', '/auth/sso/discover')).toHaveLength(2);
     expect(botonPrincipal()).toHaveAccessibleName(t('auth.sso.continuar'));
 

@@ -10,7 +10,8 @@ import { RECOVERY_CODE_PLACEHOLDER } from '@/features/auth/TFAScreen';
 import { useAuthStore } from '@/session/authStore';
 import { asentarPromesas } from '@test/diferido';
 import { enfoque } from '@test/navegacionDePrueba';
-import { abrirInicioSesion, espiarAlertas, type RaizAuth } from '@test/inicioSesionDePrueba';
+import { espiarAlertas } from '@test/alertas';
+import { abrirInicioSesion, type RaizAuth } from '@test/inicioSesionDePrueba';
 import {
   crearUsuario,
   iniciarServidorPrueba,
@@ -64,7 +65,7 @@ async function iniciarHasta(ruta: 'TFA' | 'TFAEnroll', usuario: UsuarioNuevo): P
 }
 
 async function esperarAlerta(titulo: string, mensaje: string): Promise<void> {
-  await waitFor(() => expect(alertas.vistas()).toEqual([{ titulo, mensaje }]));
+  await waitFor(() => expect(alertas.textos()).toEqual([{ titulo, mensaje }]));
 }
 
 /** The login screen as it was left: the password step with its fields. */
@@ -82,7 +83,7 @@ describe('two-factor screen', () => {
     expect(porId('tfa-verificar')).toBeDisabled();
 
     fireEvent(porId('tfa-codigo'), 'submitEditing');
-    expect(alertas.vistas()).toEqual([
+    expect(alertas.textos()).toEqual([
       { titulo: t('auth.tfa.incompletoTitulo'), mensaje: t('auth.tfa.incompletoTotp') },
     ]);
     expect(cuerposA('/auth/verify-tfa')).toHaveLength(0);
@@ -122,7 +123,7 @@ describe('two-factor screen', () => {
     expect(porId('tfa-verificar')).toBeDisabled();
 
     fireEvent(porId('tfa-codigo'), 'submitEditing');
-    expect(alertas.vistas()).toEqual([
+    expect(alertas.textos()).toEqual([
       {
         titulo: t('auth.tfa.incompletoTitulo'),
         mensaje: t('auth.tfa.incompletoRecuperacion', { formato: 'XXXXX-XXXXX-XXXXX-XXXXX' }),
@@ -192,10 +193,10 @@ describe('two-factor screen', () => {
         alertas.olvidar();
         await user.type(porId('tfa-codigo'), '000000');
         await user.press(porId('tfa-verificar'));
-        await waitFor(() => expect(alertas.vistas()).toHaveLength(1));
+        await waitFor(() => expect(alertas.textos()).toHaveLength(1));
       }
 
-      expect(alertas.vistas()).toEqual([
+      expect(alertas.textos()).toEqual([
         {
           titulo: t('auth.volverAEntrar'),
           mensaje: `${t(clave)} ${t('auth.errores.volverAEntrar')}`,
@@ -224,7 +225,7 @@ describe('enrolment screen', () => {
     expect(porId('alta-codigo')).toHaveDisplayValue('24681');
     expect(porId('alta-activar')).toBeDisabled();
     expect(cuerposA('/auth/tfa/enroll')).toHaveLength(0);
-    expect(alertas.vistas()).toEqual([]);
+    expect(alertas.textos()).toEqual([]);
 
     await user.type(porId('alta-codigo'), '1');
     await user.press(porId('alta-activar'));
@@ -261,7 +262,7 @@ describe('enrolment screen', () => {
       expect(abrir).toHaveBeenCalledWith(otpauth);
       // the phone's answer to the link is a settled promise
       await act(asentarPromesas);
-      expect(alertas.vistas()).toEqual(esperadas);
+      expect(alertas.textos()).toEqual(esperadas);
       expect(porId('alta-clave')).toHaveTextContent('JBSW Y3DP EHPK 3PXP');
     } finally {
       abrir.mockRestore();

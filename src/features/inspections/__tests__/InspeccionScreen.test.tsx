@@ -1,8 +1,7 @@
 // The inspection screen in a small stack, as an inspector and a client supervisor drive it, over
 // the session, the inspection store, the queue in the real local database and the test server.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl } from 'react-native';
 
 import { cablearInspecciones, cablearSesion } from '@/app/cableado';
@@ -32,6 +31,7 @@ import {
 } from '@test/mocks/expo-image-picker';
 import { __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { __vistaWeb } from '@test/mocks/react-native-webview';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { enReposo } from '@test/reposo';
 import {
   abrirSesionDePrueba,
@@ -55,7 +55,6 @@ const INSP = '/ops/maintenance/inspections/i1';
 const EJECUTA = ['work_order:read', 'inspection:read', 'inspection:execute'];
 const FIRMA_PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
-const Pila = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<WorkOrdersStackParamList>();
 
 let srv: ServidorPrueba;
@@ -100,16 +99,14 @@ const sinRed = () => act(() => useSyncStore.setState({ isOnline: false }));
 const cargando = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0;
 
 async function montar(): Promise<void> {
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator>
-        <Pila.Screen
-          name="Inspeccion"
-          component={InspeccionScreen}
-          initialParams={{ inspectionId: 'i1', woId: 'ot-1' }}
-        />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<WorkOrdersStackParamList>(
+    {
+      Inspeccion: {
+        component: InspeccionScreen,
+        initialParams: { inspectionId: 'i1', woId: 'ot-1' },
+      },
+    },
+    { navRef },
   );
   await hastaQue(() => srv.peticionesA('GET', INSP).length > 0 && !cargando());
   await enReposo();
@@ -207,16 +204,14 @@ describe('loading and header', () => {
     sembrar([puntoDePrueba('p1')]);
     await act(() => useInspeccionStore.getState().cargar('i1'));
     srv.guion('GET', INSP, { status: 500, cuerpo: { detail: 'caído' } });
-    render(
-      <NavigationContainer ref={navRef}>
-        <Pila.Navigator>
-          <Pila.Screen
-            name="Inspeccion"
-            component={InspeccionScreen}
-            initialParams={{ inspectionId: 'i1', woId: 'ot-1' }}
-          />
-        </Pila.Navigator>
-      </NavigationContainer>,
+    montarEnPila<WorkOrdersStackParamList>(
+      {
+        Inspeccion: {
+          component: InspeccionScreen,
+          initialParams: { inspectionId: 'i1', woId: 'ot-1' },
+        },
+      },
+      { navRef },
     );
     expect(cargando()).toBe(false);
     expect(item('p1')).toBeOnTheScreen();

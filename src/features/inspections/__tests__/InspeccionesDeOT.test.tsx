@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useState } from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
-import type { User } from '@/api/usuario';
 import { cablearInspecciones, cablearSesion } from '@/app/cableado';
 import { CLAVES_COPIA, copiaJson, vaciarCopia } from '@/data/copias';
 import { FirmarDialogo } from '@/features/inspections/FirmarDialogo';
@@ -20,15 +19,15 @@ import { resultadosDe } from '@/features/inspections/reglas';
 import type { InspectionResult } from '@/features/inspections/tipos';
 import { VistoBuenoDialogo } from '@/features/inspections/VistoBuenoDialogo';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
 import { encolarResultados } from '@/sync/cola';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import { espiarAlertas, type Alertas } from '@test/alertas';
-import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
 import { __vistasWeb } from '@test/mocks/react-native-webview';
 import { enReposo } from '@test/reposo';
 import { inspeccionDePrueba, otDePrueba, puntoDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 cablearSesion();
 cablearInspecciones();
@@ -49,24 +48,10 @@ beforeEach(async () => {
   reiniciarEstadoSync();
   elegirIdioma('es');
   alertas = espiarAlertas();
-  usuario(['inspection:read', 'inspection:execute']);
+  entrarConPermisos(['inspection:read', 'inspection:execute']);
   srv.datos.workOrders.push(otDePrueba(1));
 });
 afterEach(() => jest.restoreAllMocks());
-
-function usuario(permisos: string[]): void {
-  const user: User = {
-    id: USUARIO_COLA.id,
-    email: 'tec@empresa.com',
-    full_name: 'Técnico',
-    roles: ['TECHNICIAN'],
-    tenant_id: USUARIO_COLA.tenant_id,
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
 
 const sinRed = () => act(() => useSyncStore.setState({ isOnline: false }));
 const fila = (id: string) => within(screen.getByTestId(`inspeccion-${id}`));
@@ -154,7 +139,7 @@ describe('the section', () => {
     ['a user who may not add', ['inspection:read'], true, false],
     ['a completed work order', ['inspection:read', 'inspection:execute'], false, false],
   ])('without inspections: %s', async (_n, permisos, activa, muestra) => {
-    usuario(permisos);
+    entrarConPermisos(permisos);
     seccion({ activa });
     // shown while it loads, since nobody knows yet whether there are inspections
     expect(cargando()).toBe(true);

@@ -18,6 +18,7 @@ import { VistoBuenoDialogo } from '@/features/inspections/VistoBuenoDialogo';
 import { elegirIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { diferido } from '@test/diferido';
+import { resultadoDePrueba } from '@test/inspeccionesDePrueba';
 import { __vistasWeb, type VistaWebFalsa } from '@test/mocks/react-native-webview';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAE';
@@ -58,25 +59,8 @@ const confirmar = (testID: string) =>
 const deshabilitado = (testID: string): boolean =>
   screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
-function punto(extra: Partial<InspectionResult> = {}): InspectionResult {
-  return {
-    id: 'r1',
-    section: 'General',
-    order: 1,
-    text: 'Cable',
-    item_type: 'CHECK',
-    required: true,
-    is_critical: false,
-    outcome: 'OK',
-    measured_value: null,
-    text_value: null,
-    comment: null,
-    fixed_on_site: false,
-    warn_limit: null,
-    reject_limit: null,
-    ...extra,
-  };
-}
+const punto = (extra: Partial<InspectionResult> = {}) =>
+  resultadoDePrueba('r1', { text: 'Cable', outcome: 'OK', ...extra });
 
 function inspeccion(extra: Partial<Inspection> = {}, puntos = [punto()]): Inspection {
   return {

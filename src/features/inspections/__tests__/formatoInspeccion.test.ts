@@ -13,6 +13,7 @@ import {
 } from '@/features/inspections/formatoInspeccion';
 import type { InspectionResult } from '@/features/inspections/tipos';
 import { elegirIdioma, type Idioma } from '@/i18n';
+import { resultadoDePrueba } from '@test/inspeccionesDePrueba';
 
 afterAll(() => elegirIdioma('es'));
 
@@ -21,25 +22,8 @@ function enIdioma<T>(idioma: Idioma, f: () => T): T {
   return f();
 }
 
-function lectura(extra: Partial<InspectionResult>): InspectionResult {
-  return {
-    id: 'm1',
-    section: 'Medidas',
-    order: 1,
-    text: 'Cable',
-    item_type: 'MEASUREMENT',
-    required: true,
-    is_critical: false,
-    outcome: null,
-    measured_value: null,
-    text_value: null,
-    comment: null,
-    fixed_on_site: false,
-    warn_limit: null,
-    reject_limit: null,
-    ...extra,
-  };
-}
+const lectura = (extra: Partial<InspectionResult>) =>
+  resultadoDePrueba('m1', { item_type: 'MEASUREMENT', ...extra });
 
 describe('numbers and readings', () => {
   test.each<[string, () => string, string, string]>([

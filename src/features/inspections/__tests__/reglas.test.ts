@@ -19,26 +19,10 @@ import {
   resultadosDe,
 } from '@/features/inspections/reglas';
 import type { InspectionResult } from '@/features/inspections/tipos';
+import { resultadoDePrueba } from '@test/inspeccionesDePrueba';
 
-function item(extra: Partial<InspectionResult> = {}): InspectionResult {
-  return {
-    id: 'r1',
-    section: 'General',
-    order: 1,
-    text: 'Punto',
-    item_type: 'CHECK',
-    required: false,
-    is_critical: false,
-    outcome: null,
-    measured_value: null,
-    text_value: null,
-    comment: null,
-    fixed_on_site: false,
-    warn_limit: null,
-    reject_limit: null,
-    ...extra,
-  };
-}
+const item = (extra: Partial<InspectionResult> = {}) =>
+  resultadoDePrueba('r1', { required: false, ...extra });
 
 const medida = (valor: unknown, extra: Partial<InspectionResult> = {}) =>
   item({

@@ -1,28 +1,9 @@
 import { superponerEnInspeccion } from '@/features/inspections/superposicionInspeccion';
-import type { Inspection, InspectionResult } from '@/features/inspections/tipos';
+import type { Inspection } from '@/features/inspections/tipos';
 import { logger } from '@/monitoring/logger';
 import * as cola from '@/sync/cola';
 import type { NombreOperacion, OperacionCola, PayloadDe } from '@/sync/operaciones';
-
-function item(id: string, extra: Partial<InspectionResult> = {}): InspectionResult {
-  return {
-    id,
-    section: 'General',
-    order: 1,
-    text: `Punto ${id}`,
-    item_type: 'CHECK',
-    required: true,
-    is_critical: false,
-    outcome: null,
-    measured_value: null,
-    text_value: null,
-    comment: null,
-    fixed_on_site: false,
-    warn_limit: null,
-    reject_limit: null,
-    ...extra,
-  };
-}
+import { resultadoDePrueba } from '@test/inspeccionesDePrueba';
 
 function inspeccion(extra: Partial<Inspection> = {}): Inspection {
   return {
@@ -33,8 +14,8 @@ function inspeccion(extra: Partial<Inspection> = {}): Inspection {
       {
         name: 'A',
         results: [
-          item('r1', { is_critical: true }),
-          item('r2', {
+          resultadoDePrueba('r1', { is_critical: true }),
+          resultadoDePrueba('r2', {
             item_type: 'MEASUREMENT',
             direction: 'INCREASE',
             measured_value: 3,
@@ -44,7 +25,10 @@ function inspeccion(extra: Partial<Inspection> = {}): Inspection {
           }),
         ],
       },
-      { name: 'B', results: [item('r3', { required: false, finding_work_order_id: 'ot-77' })] },
+      {
+        name: 'B',
+        results: [resultadoDePrueba('r3', { required: false, finding_work_order_id: 'ot-77' })],
+      },
     ],
     progress: { answered: 1, required: 2, total: 3, required_answered: 1 },
     suggested_verdict: 'APTA',

@@ -1,28 +1,12 @@
 import type { Inspection, InspectionResult } from '@/features/inspections/tipos';
 import { defectoPrecargado, proximaPorDefecto } from '@/features/inspections/valoresDialogos';
 import { elegirIdioma } from '@/i18n';
+import { resultadoDePrueba } from '@test/inspeccionesDePrueba';
 
 afterAll(() => elegirIdioma('es'));
 
-function item(extra: Partial<InspectionResult>): InspectionResult {
-  return {
-    id: 'r1',
-    section: 'General',
-    order: 1,
-    text: 'Cable',
-    item_type: 'CHECK',
-    required: true,
-    is_critical: false,
-    outcome: null,
-    measured_value: null,
-    text_value: null,
-    comment: null,
-    fixed_on_site: false,
-    warn_limit: null,
-    reject_limit: null,
-    ...extra,
-  };
-}
+const item = (extra: Partial<InspectionResult>) =>
+  resultadoDePrueba('r1', { text: 'Cable', ...extra });
 
 const enRechazo: Partial<InspectionResult> = {
   component: 'Polipasto A',

@@ -1,12 +1,7 @@
 // The screen an incoming asset link lands on, against the roster in the local database and the
 // test tenant server.
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  useRoute,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { assetDao } from '@/data/assetDao';
@@ -19,7 +14,7 @@ import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import type { AssetsStackParamList } from '@/ui/parametrosRuta';
 import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { usarServidorDePrueba } from '@test/entorno';
-import { enfoque } from '@test/navegacionDePrueba';
+import { enfoque, montarEnPila } from '@test/navegacionDePrueba';
 import { trasLlamadas } from '@test/diferido';
 import { activoDePrueba } from '@test/servidor';
 
@@ -50,7 +45,6 @@ beforeEach(async () => {
 const resueltas = () => act(() => trasLlamadas(resoluciones));
 afterEach(() => jest.restoreAllMocks());
 
-const Pila = createNativeStackNavigator<AssetsStackParamList>();
 const navRef = createNavigationContainerRef<AssetsStackParamList>();
 
 function Destino() {
@@ -59,14 +53,9 @@ function Destino() {
 }
 
 async function abrir(codigo?: string): Promise<void> {
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator>
-        <Pila.Screen name="AssetList" component={Destino} />
-        <Pila.Screen name="AbrirEnlace" component={AbrirEnlaceScreen} />
-        <Pila.Screen name="AssetDetail" component={Destino} />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<AssetsStackParamList>(
+    { AssetList: Destino, AbrirEnlace: AbrirEnlaceScreen, AssetDetail: Destino },
+    { navRef },
   );
   await act(async () => navRef.navigate('AbrirEnlace', codigo === undefined ? {} : { codigo }));
 }

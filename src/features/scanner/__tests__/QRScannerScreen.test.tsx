@@ -1,15 +1,9 @@
 // The QR scanner screen as a user drives it: the camera stand-in reads plates, the roster lives in
 // the local database, the rest comes from the test tenant server.
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  useRoute,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
-import type { User } from '@/api/usuario';
 import { cablearAyuda, cablearSesion } from '@/app/cableado';
 import { assetDao } from '@/data/assetDao';
 import { getDB } from '@/data/db';
@@ -18,7 +12,6 @@ import { useAyudaStore } from '@/features/help/ayudaStore';
 import { QRScannerScreen } from '@/features/scanner/QRScannerScreen';
 import { codigoLeido } from '@/features/scanner/useLecturaEscaner';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
 import { getPendingCount } from '@/sync/cola';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import type { AssetsStackParamList } from '@/ui/parametrosRuta';
@@ -34,8 +27,9 @@ import {
   __reiniciarCamara,
 } from '@test/mocks/expo-camera';
 import { __reiniciarUbicacion } from '@test/mocks/expo-location';
-import { enfoque } from '@test/navegacionDePrueba';
+import { enfoque, montarEnPila } from '@test/navegacionDePrueba';
 import { activoDePrueba } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 cablearSesion();
 cablearAyuda();
@@ -64,27 +58,11 @@ beforeEach(async () => {
   __permisoCamara('granted');
   __reiniciarUbicacion();
   useAyudaStore.setState({ abierta: false });
-  usuario(['asset:read', 'asset:update_status']);
+  entrarConPermisos(['asset:read', 'asset:update_status']);
   jest.mocked(Vibration.vibrate).mockClear();
   alertas = espiarAlertas();
 });
 afterEach(() => jest.restoreAllMocks());
-
-function usuario(permissions: string[]): void {
-  const user: User = {
-    id: 'u-cola',
-    email: 'tec@empresa.com',
-    full_name: 'Técnico',
-    roles: ['TECHNICIAN'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
-
-const Pila = createNativeStackNavigator<AssetsStackParamList>();
 
 function Destino() {
   const ruta = useRoute();
@@ -94,18 +72,13 @@ function Destino() {
 const navRef = createNavigationContainerRef<AssetsStackParamList>();
 
 async function abrirEscaner(): Promise<void> {
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator>
-        <Pila.Screen name="AssetList" component={Destino} />
-        <Pila.Screen
-          name="QRScanner"
-          component={QRScannerScreen}
-          options={{ headerShown: false }}
-        />
-        <Pila.Screen name="AssetDetail" component={Destino} />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<AssetsStackParamList>(
+    {
+      AssetList: Destino,
+      QRScanner: { component: QRScannerScreen, options: { headerShown: false } },
+      AssetDetail: Destino,
+    },
+    { navRef },
   );
   await act(async () => navRef.navigate('QRScanner'));
   // the camera permission has answered once its spinner is gone
@@ -285,7 +258,7 @@ describe('mobile assets', () => {
     ['a mobile asset, without the permission', ['asset:read'], 'GR-3'],
     ['a fixed asset, with it', ['asset:read', 'asset:update_status'], 'P-11A'],
   ])('%s: the sheet opens directly', async (_caso, permisos, codigo) => {
-    usuario(permisos);
+    entrarConPermisos(permisos);
     await abrirEscaner();
     leer(codigo);
     await waitFor(() => expect(donde().camino).toEqual(['AssetDetail']));
@@ -295,13 +268,7 @@ describe('mobile assets', () => {
 
 describe('camera permission', () => {
   test('not known yet: a loading indicator, then the camera', async () => {
-    render(
-      <NavigationContainer ref={navRef}>
-        <Pila.Navigator>
-          <Pila.Screen name="QRScanner" component={QRScannerScreen} />
-        </Pila.Navigator>
-      </NavigationContainer>,
-    );
+    montarEnPila<AssetsStackParamList>({ QRScanner: QRScannerScreen }, { navRef });
     expect(screen.getByTestId('escaner-cargando')).toBeTruthy();
     expect(await screen.findByTestId('escaner-camara')).toBeTruthy();
   });

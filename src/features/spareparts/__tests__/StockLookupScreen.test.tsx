@@ -1,29 +1,26 @@
 // The stock lookup and the express request in a small stack of their own, over the session store
 // and the test tenant server.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { User } from '@/api/usuario';
 import { cablearSesion } from '@/app/cableado';
 import { SparePartRequestScreen } from '@/features/spareparts/SparePartRequestScreen';
 import { StockLookupScreen } from '@/features/spareparts/StockLookupScreen';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
 import type { ProcurementStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { enReposo } from '@test/reposo';
-import { silenciarConsola } from '@test/sesionDePrueba';
+import { entrarConPermisos, silenciarConsola } from '@test/sesionDePrueba';
 import { repuestoDePrueba, type Respuesta } from '@test/servidor';
 
 cablearSesion();
 
 const BUSQUEDA = '/ops/procurement/spare-parts';
 const EXPRESS = '/ops/procurement/rfq/express';
-const Pila = createNativeStackNavigator<ProcurementStackParamList>();
 
 let alertas: Alertas;
 
@@ -32,37 +29,18 @@ const srv = usarServidorDePrueba({ apuntar: { token: 't1', tenant: 'tenant-1' } 
 beforeEach(() => {
   elegirIdioma('es');
   alertas = espiarAlertas();
-  usuario(['spare_part:read', 'rfq:create']);
+  entrarConPermisos(['spare_part:read', 'rfq:create']);
 });
 afterEach(() => jest.restoreAllMocks());
 
-function usuario(permisos: string[]): void {
-  const user: User = {
-    id: 'u1',
-    email: 'tec@empresa.com',
-    full_name: 'Técnico',
-    roles: ['TECHNICIAN'],
-    tenant_id: 'tenant-1',
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
-
 function abrir(solicitud?: ProcurementStackParamList['SparePartRequest']) {
   const navRef = createNavigationContainerRef<ProcurementStackParamList>();
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator initialRouteName={solicitud ? 'SparePartRequest' : 'StockLookup'}>
-        <Pila.Screen name="StockLookup" component={StockLookupScreen} />
-        <Pila.Screen
-          name="SparePartRequest"
-          component={SparePartRequestScreen}
-          initialParams={solicitud}
-        />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<ProcurementStackParamList>(
+    {
+      StockLookup: StockLookupScreen,
+      SparePartRequest: { component: SparePartRequestScreen, initialParams: solicitud },
+    },
+    { navRef, inicial: solicitud ? 'SparePartRequest' : 'StockLookup' },
   );
   return navRef;
 }
@@ -181,7 +159,7 @@ describe('stock lookup', () => {
   });
 
   test('without "rfq:create" the parts show without request buttons', async () => {
-    usuario(['spare_part:read']);
+    entrarConPermisos(['spare_part:read']);
     srv.datos.repuestos.push(repuestoDePrueba(1), repuestoDePrueba(2, { stock_quantity: 0 }));
     abrir();
     await buscar('repuesto');

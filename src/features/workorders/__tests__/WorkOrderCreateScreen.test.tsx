@@ -1,8 +1,7 @@
 // The work-order create screen over the work-order list in a small stack, with the work-order
 // store, the offline queue, the saved roster and the test tenant server.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import type { User } from '@/api/usuario';
@@ -24,6 +23,7 @@ import { espiarAlertas, type Alertas } from '@test/alertas';
 import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido, trasLlamadas } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { activoDePrueba, type Registro } from '@test/servidor';
 
 cablearSesion();
@@ -31,7 +31,6 @@ cablearOTs();
 
 const OTS = '/ops/maintenance/work-orders';
 
-const Pila = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<WorkOrdersStackParamList>();
 
 let alertas: Alertas;
@@ -77,18 +76,13 @@ const LINEAL: Registro = activoDePrueba(1, {
 
 /** Opens the create screen over the work-order list, and lets its first reads settle. */
 async function abrir(params?: ParamsNuevaOT, { esperarActivo = true } = {}): Promise<void> {
-  render(
-    <NavigationContainer
-      ref={navRef}
-      initialState={{
-        routes: [{ name: 'WorkOrderList' }, { name: 'WorkOrderCreate', params }],
-      }}
-    >
-      <Pila.Navigator screenOptions={{ headerShown: false }}>
-        <Pila.Screen name="WorkOrderList" component={WorkOrderListScreen} />
-        <Pila.Screen name="WorkOrderCreate" component={WorkOrderCreateScreen} />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<WorkOrdersStackParamList>(
+    { WorkOrderList: WorkOrderListScreen, WorkOrderCreate: WorkOrderCreateScreen },
+    {
+      navRef,
+      rutas: [{ name: 'WorkOrderList' }, { name: 'WorkOrderCreate', params }],
+      sinCabecera: true,
+    },
   );
   // The list below has loaded and the server's record of the asset is in.
   await waitFor(() => expect(useWorkOrderStore.getState().isLoading).toBe(false));

@@ -1,11 +1,9 @@
 // The work-order detail screen in a small stack, over the session's user, the work-order store,
 // the offline queue, the local copy and the test tenant server.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
-import type { User } from '@/api/usuario';
 import { cablearCacheFotos, cablearInspecciones, cablearOTs, cablearSesion } from '@/app/cableado';
 import { vaciarCopia } from '@/data/copias';
 import { getDB } from '@/data/db';
@@ -19,16 +17,17 @@ import { workOrdersApi } from '@/api/workOrdersApi';
 import { WorkOrderDetailScreen } from '@/features/workorders/WorkOrderDetailScreen';
 import { useWorkOrderStore } from '@/features/workorders/workOrderStore';
 import { elegirIdioma } from '@/i18n';
-import { useAuthStore } from '@/session/authStore';
 import { enqueue } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
 import type { WorkOrdersStackParamList } from '@/ui/parametrosRuta';
 import { espiarAlertas, type Alertas } from '@test/alertas';
-import { filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
+import { filasCola, prepararCola, silenciarCola } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
 import { usarServidorDePrueba } from '@test/entorno';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { fotoOTDePrueba, inspeccionDePrueba, otDePrueba, type Registro } from '@test/servidor';
+import { entrarConPermisos } from '@test/sesionDePrueba';
 
 cablearSesion();
 cablearCacheFotos();
@@ -38,7 +37,6 @@ cablearInspecciones();
 const OTS = '/ops/maintenance/work-orders';
 const EDITOR = ['work_order:read', 'work_order:update', 'inspection:read'];
 
-const Pila = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<WorkOrdersStackParamList>();
 
 function Lista() {
@@ -63,7 +61,7 @@ beforeEach(async () => {
   useInspeccionStore.setState(estadoInspeccionesInicial());
   elegirIdioma('es');
   alertas = espiarAlertas();
-  usuario(EDITOR);
+  entrarConPermisos(EDITOR);
   pideFotos = jest.spyOn(workOrdersApi, 'getPhotos');
   completa = jest.spyOn(workOrdersApi, 'complete');
   marca = jest.spyOn(workOrdersApi, 'toggleTask');
@@ -72,20 +70,6 @@ afterEach(async () => {
   await flushQueue();
   jest.restoreAllMocks();
 });
-
-function usuario(permisos: string[]): void {
-  const user: User = {
-    id: USUARIO_COLA.id,
-    email: 'tec@empresa.com',
-    full_name: 'Técnico',
-    roles: ['TECHNICIAN'],
-    tenant_id: USUARIO_COLA.tenant_id,
-    is_tfa_enabled: false,
-    is_active: true,
-    permissions: permisos,
-  };
-  useAuthStore.setState({ user, isAuthenticated: true });
-}
 
 const HECHA = { id: 'tarea-1', description: 'Revisar', is_completed: true };
 const PENDIENTE = { id: 'tarea-2', description: 'Engrasar', is_completed: false };
@@ -99,19 +83,13 @@ function enServidor(extra: Registro = {}): Registro {
 
 /** Opens the detail of `id` over the list, and waits for its reads to settle. */
 async function abrir(id: string): Promise<void> {
-  render(
-    <NavigationContainer
-      ref={navRef}
-      initialState={{
-        routes: [{ name: 'WorkOrderList' }, { name: 'WorkOrderDetail', params: { id } }],
-      }}
-    >
-      <Pila.Navigator screenOptions={{ headerShown: false }}>
-        <Pila.Screen name="WorkOrderList" component={Lista} />
-        <Pila.Screen name="WorkOrderDetail" component={WorkOrderDetailScreen} />
-        <Pila.Screen name="Inspeccion" component={Inspeccion} />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<WorkOrdersStackParamList>(
+    { WorkOrderList: Lista, WorkOrderDetail: WorkOrderDetailScreen, Inspeccion },
+    {
+      navRef,
+      rutas: [{ name: 'WorkOrderList' }, { name: 'WorkOrderDetail', params: { id } }],
+      sinCabecera: true,
+    },
   );
   await waitFor(() => expect(screen.queryByTestId('ot-cargando')).toBeNull());
   await lecturasHechas();
@@ -240,7 +218,7 @@ describe('what the screen shows', () => {
       { ot: {}, permisos: ['work_order:read'], completar: 'no', filas: 'texto' },
     ],
   ])('%s', async (_caso, { ot, permisos, completar, texto, filas }) => {
-    if (permisos) usuario(permisos);
+    if (permisos) entrarConPermisos(permisos);
     enServidor(ot);
     await abrir('ot-1');
 
@@ -299,15 +277,13 @@ describe('what the screen shows', () => {
     await useWorkOrderStore.getState().fetchById('ot-2');
     srv.guion('GET', `${OTS}/ot-1`, { status: 404, cuerpo: { detail: 'Work order not found' } });
 
-    render(
-      <NavigationContainer
-        ref={navRef}
-        initialState={{ routes: [{ name: 'WorkOrderDetail', params: { id: 'ot-1' } }] }}
-      >
-        <Pila.Navigator screenOptions={{ headerShown: false }}>
-          <Pila.Screen name="WorkOrderDetail" component={WorkOrderDetailScreen} />
-        </Pila.Navigator>
-      </NavigationContainer>,
+    montarEnPila<WorkOrdersStackParamList>(
+      { WorkOrderDetail: WorkOrderDetailScreen },
+      {
+        navRef,
+        rutas: [{ name: 'WorkOrderDetail', params: { id: 'ot-1' } }],
+        sinCabecera: true,
+      },
     );
     await waitFor(() => expect(srv.peticionesA('GET', `${OTS}/ot-1`).length).toBeGreaterThan(0));
     await waitFor(() => expect(useWorkOrderStore.getState().isLoading).toBe(false));

@@ -1,8 +1,7 @@
 // The work-order list screen in a small stack, over the session, the work-order store, the
 // queue, the local copy and the test tenant server.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -15,6 +14,7 @@ import { elegirIdioma } from '@/i18n';
 import { useSyncStore } from '@/sync/syncStore';
 import type { WorkOrdersStackParamList } from '@/ui/parametrosRuta';
 import { diferido } from '@test/diferido';
+import { montarEnPila } from '@test/navegacionDePrueba';
 import { enReposo } from '@test/reposo';
 import { abrirSesionDePrueba, esperarQue, usarTelefonoDePrueba } from '@test/sesionDePrueba';
 import { otDePrueba, type Registro } from '@test/servidor';
@@ -24,7 +24,6 @@ cablearOTs();
 
 const OTS = '/ops/maintenance/work-orders';
 
-const Pila = createNativeStackNavigator<WorkOrdersStackParamList>();
 const navRef = createNavigationContainerRef<WorkOrdersStackParamList>();
 
 function Nombre() {
@@ -41,14 +40,9 @@ function abrirSesion(permisos: string[] = ['work_order:read', 'work_order:create
 }
 
 async function montar(): Promise<void> {
-  render(
-    <NavigationContainer ref={navRef}>
-      <Pila.Navigator screenOptions={{ headerShown: false }}>
-        <Pila.Screen name="WorkOrderList" component={WorkOrderListScreen} />
-        <Pila.Screen name="WorkOrderDetail" component={Nombre} />
-        <Pila.Screen name="WorkOrderCreate" component={Nombre} />
-      </Pila.Navigator>
-    </NavigationContainer>,
+  montarEnPila<WorkOrdersStackParamList>(
+    { WorkOrderList: WorkOrderListScreen, WorkOrderDetail: Nombre, WorkOrderCreate: Nombre },
+    { navRef, sinCabecera: true },
   );
   await waitFor(() => expect(pedidas()).toBeGreaterThan(0));
   await enReposo();
@@ -231,12 +225,9 @@ describe('loading and refreshing', () => {
       },
       { veces: 1 },
     );
-    render(
-      <NavigationContainer ref={navRef}>
-        <Pila.Navigator screenOptions={{ headerShown: false }}>
-          <Pila.Screen name="WorkOrderList" component={WorkOrderListScreen} />
-        </Pila.Navigator>
-      </NavigationContainer>,
+    montarEnPila<WorkOrdersStackParamList>(
+      { WorkOrderList: WorkOrderListScreen },
+      { navRef, sinCabecera: true },
     );
     expect(await screen.findByText('Cargando OTs...')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(ActivityIndicator).length).toBeGreaterThan(0);
