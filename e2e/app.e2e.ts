@@ -10,14 +10,7 @@ import {
   type Entorno,
   type Telefono,
 } from './entorno';
-import {
-  GUIAS,
-  INSPECCION,
-  OT_INSPECCION,
-  SUPERVISOR,
-  TECNICA,
-  nombreActivo,
-} from './inquilino';
+import { GUIAS, INSPECCION, OT_INSPECCION, SUPERVISOR, TECNICA, nombreActivo } from './inquilino';
 import {
   TAMANOS,
   caja,
@@ -314,15 +307,12 @@ test('layout at phone sizes: chip rows whole above their lists, every control re
       for (const estado of ['OPEN', 'IN_PROGRESS', 'ON_HOLD', 'COMPLETED', 'ALL']) {
         await p.getByTestId(`lista-ot-filtro-${estado}`).click({ timeout: 3000 });
         const rotulo = estado === 'ALL' ? null : es(`ots.estado.${estado}`);
-        await p.waitForFunction(
-          (r) => {
-            const insignias = Array.from(
-              document.querySelectorAll('[data-testid^="lista-ot-estado-"]'),
-            ).filter((e) => e.checkVisibility());
-            return insignias.length > 0 && insignias.every((e) => r === null || e.textContent === r);
-          },
-          rotulo,
-        );
+        await p.waitForFunction((r) => {
+          const insignias = Array.from(
+            document.querySelectorAll('[data-testid^="lista-ot-estado-"]'),
+          ).filter((e) => e.checkVisibility());
+          return insignias.length > 0 && insignias.every((e) => r === null || e.textContent === r);
+        }, rotulo);
       }
       // At the end of the list the round create button leaves the last card free.
       await hastaElFinal(p, tarjetas.first());

@@ -67,7 +67,8 @@ export const GUIAS = [
     kind: 'manual',
     code: 'MAN-BC-2024-REV3',
     title: 'Manual de mantenimiento de bombas centrífugas de la planta norte',
-    summary: 'Desmontaje, cambio del sello mecánico, alineación del acoplamiento y puesta en marcha.',
+    summary:
+      'Desmontaje, cambio del sello mecánico, alineación del acoplamiento y puesta en marcha.',
   }),
   guiaDePrueba('inspecciones', {
     kind: 'guia',

@@ -19,7 +19,9 @@ export type Caja = { x: number; y: number; width: number; height: number };
 export async function dibujado(p: Page): Promise<void> {
   await p.evaluate(
     () =>
-      new Promise<void>((listo) => requestAnimationFrame(() => requestAnimationFrame(() => listo()))),
+      new Promise<void>((listo) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => listo())),
+      ),
   );
 }
 
@@ -152,9 +154,7 @@ export async function controlesMalPuestos(p: Page, ambito: Ambito = {}): Promise
       if (fueraDeVista) continue;
       const encima = document.elementFromPoint((vi + vd) / 2, (va + vb) / 2);
       if (encima === null || encima === el || el.contains(encima)) continue;
-      const libre = libresPagina.some((id) =>
-        encima.closest(`[data-testid="${id}"]`) !== null,
-      );
+      const libre = libresPagina.some((id) => encima.closest(`[data-testid="${id}"]`) !== null);
       if (!libre) problemas.push(`${nombre(el)} covered by ${nombre(encima)}`);
     }
     return problemas;
@@ -206,7 +206,9 @@ export async function chipsSobreLista(
       problemas.push(`${id}: ${Math.round(visible)} of ${Math.round(c.height)} px high shows`);
     }
     if (c.y + c.height > arriba + 1) {
-      problemas.push(`${id}: bottom ${Math.round(c.y + c.height)} below the list top ${Math.round(arriba)}`);
+      problemas.push(
+        `${id}: bottom ${Math.round(c.y + c.height)} below the list top ${Math.round(arriba)}`,
+      );
     }
   }
   return { problemas };

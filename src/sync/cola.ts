@@ -142,12 +142,7 @@ function decodificadas(filas: FilaCola[]): OperacionCola[] {
 export function leerOperacionesVigentes(): readonly OperacionCola[] {
   if (!dueno) return [];
   const usuario = dueno.id;
-  return operacionesEnCache(
-    getDB(),
-    usuario,
-    () => colaDao.todas(usuario),
-    leerOperacion,
-  );
+  return operacionesEnCache(getDB(), usuario, () => colaDao.todas(usuario), leerOperacion);
 }
 
 function delOperacion<K extends NombreOperacion>(
