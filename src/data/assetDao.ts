@@ -1,6 +1,12 @@
 import type { BaseDatos, ValorSql } from '@/data/baseDatos';
 import { paraLista, textoDeCampos } from '@/data/busquedaActivo';
 import { getDB } from '@/data/db';
+import {
+  COLUMNAS_ACTIVO,
+  COLUMNAS_TABLA_ACTIVOS,
+  crearTablaActivosCompleta,
+  indicesDeDescarga,
+} from '@/data/esquemaActivos';
 import { claveActivo } from '@/data/placa';
 import { conSentencias, valorSql } from '@/data/sql';
 import type { Asset } from '@/data/tipos';
@@ -32,12 +38,9 @@ type FilaLista = {
 /** Where a page of the asset list ends: the next page starts after this name and id. */
 export type CursorLista = { name: string; id: string };
 
-export const COLUMNAS_ACTIVO = `id, name, type, status, asset_code, serial_number, clave_codigo,
-  clave_serial, location, sector_id, tenant_id, synced_at, busqueda, lista_json, ficha_json`;
-
 const insertarEn = (tabla: string) =>
   `INSERT OR REPLACE INTO ${tabla} (${COLUMNAS_ACTIVO})
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  VALUES (${COLUMNAS_TABLA_ACTIVOS.map(() => '?').join(', ')})`;
 
 const COLUMNAS_LISTA = 'id, name, type, status, asset_code, location, lista_json';
 
@@ -51,6 +54,8 @@ function comoTexto(v: ValorSql): unknown {
   if (typeof v === 'boolean') return v ? '1' : '0';
   return v;
 }
+
+export { COLUMNAS_ACTIVO };
 
 /** The bound values of an asset's row, in the order of COLUMNAS_ACTIVO. */
 export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
@@ -76,14 +81,14 @@ export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
     name,
     type,
     valorSql(a.status),
-    assetCode,
     serial,
-    claveActivo(a.asset_code) || null,
-    claveActivo(a.serial_number) || null,
     location,
     valorSql(a.sector_id ?? sector?.id),
     valorSql(a.tenant_id ?? sector?.tenant_id ?? ''),
     ahora,
+    assetCode,
+    claveActivo(a.asset_code) || null,
+    claveActivo(a.serial_number) || null,
     busqueda,
     paraLista(a),
     JSON.stringify(a),
@@ -113,36 +118,21 @@ export type EscrituraPadron = {
 export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
 const TABLA_DESCARGA = TABLA_DESCARGA_ACTIVOS;
 
-// The schema of the assets table, its columns in the order the list and the search read them.
-export const CREAR_TABLA_DESCARGA = `CREATE TABLE ${TABLA_DESCARGA} (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  type TEXT NOT NULL,
-  status TEXT NOT NULL,
-  serial_number TEXT,
-  location TEXT,
-  sector_id TEXT,
-  tenant_id TEXT NOT NULL,
-  synced_at INTEGER NOT NULL DEFAULT 0,
-  asset_code TEXT,
-  clave_codigo TEXT,
-  clave_serial TEXT,
-  busqueda TEXT,
-  lista_json TEXT,
-  ficha_json TEXT
-)`;
-
-export const INDICES_ACTIVOS = `
-CREATE INDEX IF NOT EXISTS idx_assets_clave_codigo ON assets (clave_codigo);
-CREATE INDEX IF NOT EXISTS idx_assets_clave_serial ON assets (clave_serial);
-CREATE INDEX IF NOT EXISTS idx_assets_lista ON assets (name, id, busqueda);
-`;
-
 function empezarPadron(): EscrituraPadron {
   const db = getDB();
   const ahora = Date.now();
   // a table left by a download that was cut before it ended is not worth anything
-  db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA}; ${CREAR_TABLA_DESCARGA};`);
+  db.execSync(
+    `DROP TABLE IF EXISTS ${TABLA_DESCARGA}; ${crearTablaActivosCompleta(TABLA_DESCARGA)};`,
+  );
+  // Kept up row by row, the indexes cost the download little; built at the swap they would read
+  // the whole new table again.
+  const enUso = db
+    .getAllSync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assets'",
+    )
+    .map((f) => f.name);
+  db.execSync(indicesDeDescarga(TABLA_DESCARGA, enUso));
   let abierta = true;
   const cerrar = () => {
     abierta = false;
@@ -164,9 +154,7 @@ function empezarPadron(): EscrituraPadron {
                WHERE id NOT IN (SELECT id FROM ${TABLA_DESCARGA})`,
           );
         }
-        db.execSync(
-          `DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets; ${INDICES_ACTIVOS}`,
-        );
+        db.execSync(`DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets;`);
       });
       cerrar();
     },
@@ -256,9 +244,10 @@ export const assetDao = {
       params.push(despues.name, despues.id);
     }
     const donde = condiciones.length > 0 ? `WHERE ${condiciones.join(' AND ')}` : '';
+    // The (name, id) index gives this order, under whichever of its two names it carries.
     return getDB()
       .getAllSync<FilaLista>(
-        `SELECT ${COLUMNAS_LISTA} FROM assets INDEXED BY idx_assets_lista ${donde}
+        `SELECT ${COLUMNAS_LISTA} FROM assets ${donde}
          ORDER BY name, id LIMIT ?`,
         ...params,
         limite,

@@ -23,6 +23,7 @@ import {
   syncEnCurso,
 } from '@/sync/motorSync';
 import { PADRON_CADUCA_MS, REINTENTO_PADRON_MS, useSyncStore } from '@/sync/syncStore';
+import { indicesDe } from '@test/baseDePrueba';
 import { diferido } from '@test/diferido';
 import {
   __conRed,
@@ -262,18 +263,12 @@ test('assets the table cannot hold are left out of the roster, counted once; the
   expect(assetDao.count()).toBe(598);
   expect(assetDao.getById('activo-7')).toBeNull();
   expect(assetDao.getById('activo-556')).not.toBeNull();
-  // the swapped-in table carries the indexes of the one it replaced
-  expect(
-    getDB()
-      .getAllSync<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assets' ORDER BY name",
-      )
-      .map((f) => f.name),
-  ).toEqual([
-    'idx_assets_clave_codigo',
-    'idx_assets_clave_serial',
-    'idx_assets_lista',
-    'sqlite_autoindex_assets_1',
+  // the swapped-in table carries the indexes of the one it replaced (under the other names)
+  expect(indicesDe(getDB(), 'assets')).toEqual([
+    '(clave_codigo)',
+    '(clave_serial)',
+    '(name, id, busqueda)',
+    'unique (id)',
   ]);
   expect(assetDao.getByEtiqueta(' act-00556 ')?.id).toBe('activo-556');
   expect(estado()).toMatchObject({ lastSyncAt: T0, padron: { total: 598, error: false } });
