@@ -57,8 +57,11 @@ function comoTexto(v: ValorSql): unknown {
 
 export { COLUMNAS_ACTIVO };
 
-/** The bound values of an asset's row, in the order of COLUMNAS_ACTIVO. */
-export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
+/**
+ * The bound values of an asset's row, in the order of COLUMNAS_ACTIVO; `texto` is the record's
+ * JSON text as it came, when the caller has it.
+ */
+export function valoresDeActivo(a: Asset, ahora: number, texto?: string): ValorSql[] {
   const sector = esRegistro(a.sector) ? a.sector : null;
   const name = valorSql(a.name);
   const type = valorSql(a.type ?? '');
@@ -91,13 +94,22 @@ export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
     claveActivo(a.serial_number) || null,
     busqueda,
     paraLista(a),
-    JSON.stringify(a),
+    texto ?? JSON.stringify(a),
   ];
 }
 
-function escribirEn(db: BaseDatos, tabla: string, activos: Asset[], ahora = Date.now()): void {
+function escribirEn(
+  db: BaseDatos,
+  tabla: string,
+  activos: readonly Asset[],
+  ahora = Date.now(),
+  textos?: readonly (string | undefined)[],
+): void {
   conSentencias(db, [insertarEn(tabla)], ([insertar]) => {
-    for (const a of activos) insertar?.executeSync(...valoresDeActivo(a, ahora));
+    for (let i = 0; i < activos.length; i += 1) {
+      const a = activos[i];
+      if (a !== undefined) insertar?.executeSync(...valoresDeActivo(a, ahora, textos?.[i]));
+    }
   });
 }
 
@@ -107,7 +119,8 @@ function escribirTodos(db: BaseDatos, activos: Asset[]): void {
 
 /** The roster as a download writes it, page by page, beside the saved one. */
 export type EscrituraPadron = {
-  escribir(pagina: Asset[]): void;
+  /** `textos`: beside each asset, its record's JSON text as the server sent it, when known. */
+  escribir(pagina: readonly Asset[], textos?: readonly (string | undefined)[]): void;
   /** Puts the download in place of the saved roster (`completo`) or over it, in one go. */
   terminar(completo: boolean): void;
   /** Leaves the saved roster as it was. */
@@ -138,9 +151,9 @@ function empezarPadron(): EscrituraPadron {
     abierta = false;
   };
   return {
-    escribir(pagina) {
+    escribir(pagina, textos) {
       if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');
-      db.withTransactionSync(() => escribirEn(db, TABLA_DESCARGA, pagina, ahora));
+      db.withTransactionSync(() => escribirEn(db, TABLA_DESCARGA, pagina, ahora, textos));
     },
     terminar(completo) {
       if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');

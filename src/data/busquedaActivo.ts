@@ -39,7 +39,7 @@ export function formasDeBusqueda(a: Asset): string[] {
   return formasDeCampos(camposBuscados(a));
 }
 
-function formasDeCampos(campos: unknown[]): string[] {
+function formasDeCampos(campos: readonly unknown[]): string[] {
   const formas: string[] = [];
   for (const v of campos) if (typeof v === 'string') formas.push(formaDeBusqueda(v));
   return formas;
@@ -54,11 +54,26 @@ export function textoDeBusqueda(a: Asset): string {
 }
 
 /** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
-export function textoDeCampos(campos: unknown[]): string {
+export function textoDeCampos(campos: readonly unknown[]): string {
   const formas = formasDeCampos(campos);
-  return formas
-    .filter((f, i) => !formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i)))
-    .join(SEPARADOR_FORMAS);
+  // Plain loops: this runs for every asset of a roster page, where closures and the arrays
+  // they build cost more than the comparisons themselves.
+  let texto = '';
+  let hay = false;
+  for (let i = 0; i < formas.length; i += 1) {
+    const f = formas[i] ?? '';
+    let cubierta = false;
+    for (let j = 0; j < formas.length && !cubierta; j += 1) {
+      if (j === i) continue;
+      const g = formas[j] ?? '';
+      // an equal form counts once, at its first place
+      cubierta = g === f ? j < i : g.length > f.length && g.includes(f);
+    }
+    if (cubierta) continue;
+    texto = hay ? texto + SEPARADOR_FORMAS + f : f;
+    hay = true;
+  }
+  return texto;
 }
 
 /** The record fields the asset list needs beyond its columns (its location text reads them). */
