@@ -13,6 +13,7 @@ import {
   type OperacionCola,
   type PayloadDe,
 } from './operaciones';
+import { derivadaDeCola, operacionesEnCache } from './cacheCola';
 import { uuidV4 } from './uuid';
 
 export { uuidV4 };
@@ -183,10 +184,14 @@ function decodificadas(filas: FilaCola[]): OperacionCola[] {
   return ops;
 }
 
-export function leerOperacionesVigentes(): OperacionCola[] {
+export function leerOperacionesVigentes(): readonly OperacionCola[] {
   if (!dueno) return [];
-  return decodificadas(
-    leerFilas('SELECT * FROM sync_queue WHERE user_id = ? ORDER BY id ASC', dueno.id),
+  const usuario = dueno.id;
+  return operacionesEnCache(
+    base(),
+    usuario,
+    () => leerFilas('SELECT * FROM sync_queue WHERE user_id = ? ORDER BY id ASC', usuario),
+    leerOperacion,
   );
 }
 
@@ -289,15 +294,19 @@ function clavesDe(op: OperacionCola): string[] {
   }
 }
 
-export function getMarcasCola(): Marcas {
+function marcasDe(operaciones: readonly OperacionCola[]): Marcas {
   const marcas: Marcas = {};
-  for (const op of leerOperacionesVigentes()) {
+  for (const op of operaciones) {
     const marca = marcaDe(op.status);
     for (const clave of clavesDe(op)) {
       if (marcas[clave] !== 'fallida') marcas[clave] = marca;
     }
   }
-  return marcas;
+  return Object.freeze(marcas);
+}
+
+export function getMarcasCola(): Marcas {
+  return derivadaDeCola(leerOperacionesVigentes(), 'marcas', marcasDe);
 }
 
 // ---------------------------------------------------------------- inspection answers

@@ -1,4 +1,4 @@
-import { formaDeBusqueda, formasDeBusqueda } from '@/data/busquedaActivo';
+import { camposBuscados, formaDeBusqueda, SEPARADOR_FORMAS } from '@/data/busquedaActivo';
 import type { Asset } from '@/data/tipos';
 
 /** The comparable form of a typed or stored text: spacing, accents and case do not count. */
@@ -6,34 +6,75 @@ export function normalizarBusqueda(texto: unknown): string {
   return formaDeBusqueda(texto);
 }
 
-// The search forms of an asset are computed once per record: a roster of thousands is filtered
-// again on every keystroke.
-const formasGuardadas = new WeakMap<object, string[]>();
+const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
+// Every line a text that is its own key already (printable Latin, single blanks inside): what
+// each field's search form would start from, so the fields are folded in one go.
+const LINEAS_NORMALIZADAS =
+  /^[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*(?:\n[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*)*$/;
 
-function formasDe(a: Asset): string[] {
-  const guardadas = formasGuardadas.get(a);
-  if (guardadas) return guardadas;
-  const formas = formasDeBusqueda(a);
-  formasGuardadas.set(a, formas);
-  return formas;
-}
-
-function coincideForma(a: Asset, forma: string): boolean {
-  return forma === '' || formasDe(a).some((f) => f.includes(forma));
+/**
+ * The search forms of an asset's searched fields in one text, one per line. A form holds no line
+ * break, so a query's form is in the text exactly when it is in one of the forms.
+ */
+function textoDeActivo(a: Asset): string {
+  const campos: string[] = [];
+  for (const v of camposBuscados(a)) if (typeof v === 'string') campos.push(v);
+  const junto = campos.join(SEPARADOR_FORMAS);
+  if (!LINEAS_NORMALIZADAS.test(junto)) return campos.map(formaDeBusqueda).join(SEPARADOR_FORMAS);
+  // Decomposition, dropping the marks and lower case work letter by letter: line by line or all
+  // at once gives the same. Those letters hold no mark, so one shows only when one decomposed.
+  const descompuesto = junto.normalize('NFD');
+  const sinMarcas =
+    descompuesto.length === junto.length
+      ? descompuesto
+      : descompuesto.replace(MARCAS_COMBINANTES, '');
+  return sinMarcas.toLowerCase();
 }
 
 export function coincide(asset: Asset, query: unknown): boolean {
-  return coincideForma(asset, normalizarBusqueda(query));
+  const forma = normalizarBusqueda(query);
+  return forma === '' || textoDeActivo(asset).includes(forma);
+}
+
+/**
+ * What the last search of a list left: the search text of each asset, in list order, and the
+ * positions that matched the last form. A list is never changed once handed in (it is state).
+ */
+type Indice = { textos: string[]; forma: string; posiciones: number[] };
+const indices = new WeakMap<readonly Asset[], Indice>();
+
+function indiceDe(assets: readonly Asset[]): Indice {
+  const guardado = indices.get(assets);
+  if (guardado && guardado.textos.length === assets.length) return guardado;
+  const nuevo: Indice = { textos: assets.map(textoDeActivo), forma: '', posiciones: [] };
+  indices.set(assets, nuevo);
+  return nuevo;
 }
 
 export function filtrarActivos(assets: Asset[], query: unknown): Asset[] {
   const forma = normalizarBusqueda(query);
   if (forma === '') return assets;
-  return assets.filter((a) => coincideForma(a, forma));
+  const indice = indiceDe(assets);
+  const { textos } = indice;
+  const posiciones: number[] = [];
+  // A form that holds the last one can only match where that one did: typing on narrows.
+  if (indice.forma !== '' && forma.includes(indice.forma)) {
+    for (const i of indice.posiciones)
+      if ((textos[i] as string).includes(forma)) posiciones.push(i);
+  } else {
+    for (let i = 0; i < textos.length; i += 1) {
+      if ((textos[i] as string).includes(forma)) posiciones.push(i);
+    }
+  }
+  indice.forma = forma;
+  indice.posiciones = posiciones;
+  return posiciones.map((i) => assets[i] as Asset);
 }
 
 /** The first list as it is, then the items of the second whose id was not seen yet. */
 export function unirSinRepetir<T extends { id: unknown }>(primera: T[], segunda: T[]): T[] {
+  // while typing, the server has nothing to add yet
+  if (segunda.length === 0) return primera.slice();
   const vistos = new Set<unknown>(primera.map((a) => a.id));
   const unida = [...primera];
   for (const item of segunda) {

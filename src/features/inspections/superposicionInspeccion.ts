@@ -1,6 +1,7 @@
 // Shows an inspection as it will be once the queue is uploaded: the signed-in user's queued
 // operations of it, pending and failed alike, laid over the record as last received.
 import { logger } from '@/monitoring/logger';
+import { derivadaDeCola } from '@/sync/cacheCola';
 import { leerOperacionesVigentes } from '@/sync/cola';
 import type { CambioRespuesta, OperacionCola } from '@/sync/operaciones';
 
@@ -29,7 +30,7 @@ type OperacionInspeccion = Extract<
 
 const CAMPOS_RESPUESTA = ['outcome', 'measured_value', 'text_value', 'comment'] as const;
 
-function leerCola(): OperacionCola[] {
+function leerCola(): readonly OperacionCola[] {
   try {
     return leerOperacionesVigentes();
   } catch (e) {
@@ -49,6 +50,30 @@ function esDeInspeccion(op: OperacionCola, id: string): op is OperacionInspeccio
     default:
       return false;
   }
+}
+
+// Each inspection's own operations, in queue order.
+function porInspeccion(cola: readonly OperacionCola[]): Map<string, OperacionInspeccion[]> {
+  const indice = new Map<string, OperacionInspeccion[]>();
+  for (const op of cola) {
+    const id = inspeccionDe(op);
+    if (id === null || !esDeInspeccion(op, id)) continue;
+    const suyas = indice.get(id);
+    if (suyas) suyas.push(op);
+    else indice.set(id, [op]);
+  }
+  return indice;
+}
+
+function inspeccionDe(op: OperacionCola): string | null {
+  return 'inspeccionId' in op.payload && typeof op.payload.inspeccionId === 'string'
+    ? op.payload.inspeccionId
+    : null;
+}
+
+function operacionesDe(cola: readonly OperacionCola[], id: string): OperacionInspeccion[] {
+  if (!Object.isFrozen(cola)) return cola.filter((op) => esDeInspeccion(op, id));
+  return derivadaDeCola(cola, 'inspecciones', porInspeccion).get(id) ?? [];
 }
 
 function comoFecha(valor: unknown): number | null {
@@ -96,7 +121,7 @@ export function superponerEnInspeccion(
   inspeccion: Inspection,
   cola: readonly OperacionCola[] = leerCola(),
 ): Inspection {
-  const ops = cola.filter((op) => esDeInspeccion(op, inspeccion.id));
+  const ops = operacionesDe(cola, inspeccion.id);
   if (ops.length === 0) return inspeccion;
 
   const originales = resultadosDe(inspeccion.sections);

@@ -1,6 +1,7 @@
 import type { Alarm, WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { logger } from '@/monitoring/logger';
+import { derivadaDeCola } from '@/sync/cacheCola';
 import { esIdLocal, leerOperacionesVigentes } from '@/sync/cola';
 import type { OperacionCola } from '@/sync/operaciones';
 
@@ -45,7 +46,7 @@ export function otDesdeDatos(id: string, datos: DatosCreacion, created_at: strin
 }
 
 /** The user's queue, or empty when it cannot be read (the view must still show). */
-function leerCola(): OperacionCola[] {
+function leerCola(): readonly OperacionCola[] {
   try {
     return leerOperacionesVigentes();
   } catch (e) {
@@ -54,11 +55,45 @@ function leerCola(): OperacionCola[] {
   }
 }
 
-function tocaA(ot: WorkOrder, op: OperacionCola): boolean {
-  if (op.operation === 'TOGGLE_TASK') return op.payload.woId === ot.id;
-  if (op.operation === 'COMPLETE_WORK_ORDER')
-    return op.payload.woId === ot.id && ot.status !== 'COMPLETED';
-  return false;
+type Creacion = Extract<OperacionCola, { operation: 'CREATE_WORK_ORDER' }>;
+type DeOT = Extract<OperacionCola, { operation: 'TOGGLE_TASK' | 'COMPLETE_WORK_ORDER' }>;
+
+/** The queue as the work-order views read it: each work order's own operations, in row order. */
+type ColaDeOTs = {
+  porOT: Map<string, DeOT[]>;
+  creaciones: Creacion[];
+  idsCreados: Set<string>;
+  alarmasReconocidas: Set<string>;
+};
+
+function indexar(cola: readonly OperacionCola[]): ColaDeOTs {
+  const indice: ColaDeOTs = {
+    porOT: new Map(),
+    creaciones: [],
+    idsCreados: new Set(),
+    alarmasReconocidas: new Set(),
+  };
+  for (const op of cola) {
+    if (op.operation === 'TOGGLE_TASK' || op.operation === 'COMPLETE_WORK_ORDER') {
+      const deEsta = indice.porOT.get(op.payload.woId);
+      if (deEsta) deEsta.push(op);
+      else indice.porOT.set(op.payload.woId, [op]);
+    } else if (op.operation === 'CREATE_WORK_ORDER') {
+      indice.creaciones.push(op);
+      indice.idsCreados.add(op.payload.localId);
+    } else if (op.operation === 'ACK_ALARM') {
+      indice.alarmasReconocidas.add(op.payload.alarmId);
+    }
+  }
+  return indice;
+}
+
+function indiceDe(cola: readonly OperacionCola[]): ColaDeOTs {
+  return derivadaDeCola(cola, 'ots', indexar);
+}
+
+function tocaA(ot: WorkOrder, op: DeOT): boolean {
+  return op.operation === 'TOGGLE_TASK' || ot.status !== 'COMPLETED';
 }
 
 function conTarea(tarea: WorkOrderTask, hecha: boolean): WorkOrderTask {
@@ -69,16 +104,18 @@ function conTarea(tarea: WorkOrderTask, hecha: boolean): WorkOrderTask {
   return nueva;
 }
 
-function aplicar(ot: WorkOrder, cola: readonly OperacionCola[]): WorkOrder {
-  if (!cola.some((op) => tocaA(ot, op))) return ot;
+function aplicar(ot: WorkOrder, indice: ColaDeOTs): WorkOrder {
+  const suyas = indice.porOT.get(ot.id);
+  if (!suyas || !suyas.some((op) => tocaA(ot, op))) return ot;
   let status = ot.status;
   let tasks = Array.isArray(ot.tasks) ? ot.tasks : undefined;
   // In row order, so the last queued toggle of a task decides its state.
-  for (const op of cola) {
-    if (op.operation === 'TOGGLE_TASK' && op.payload.woId === ot.id && tasks) {
+  for (const op of suyas) {
+    if (op.operation === 'TOGGLE_TASK') {
+      if (!tasks) continue;
       const { taskId, isCompleted } = op.payload;
       tasks = tasks.map((t) => (t.id === taskId ? conTarea(t, isCompleted) : t));
-    } else if (op.operation === 'COMPLETE_WORK_ORDER' && op.payload.woId === ot.id) {
+    } else {
       status = 'COMPLETED';
     }
   }
@@ -88,7 +125,7 @@ function aplicar(ot: WorkOrder, cola: readonly OperacionCola[]): WorkOrder {
 }
 
 export function superponerEnOT(ot: WorkOrder): WorkOrder {
-  return aplicar(ot, leerCola());
+  return aplicar(ot, indiceDe(leerCola()));
 }
 
 function otLocalGuardada(localId: string): WorkOrder | null {
@@ -108,10 +145,8 @@ function cumpleFiltros(ot: WorkOrder, filtros: FiltrosOT | undefined): boolean {
 
 export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT): WorkOrder[] {
   const cola = leerCola();
-  const creaciones = new Set<string>();
-  for (const op of cola) {
-    if (op.operation === 'CREATE_WORK_ORDER') creaciones.add(op.payload.localId);
-  }
+  const indice = indiceDe(cola);
+  const creaciones = indice.idsCreados;
   // A local work order whose creation left the queue is gone (created, discarded or sent to
   // approval), even when the copy or the list handed in still holds it.
   const vigentes = lista.filter((ot) => !esIdLocal(ot.id) || creaciones.has(ot.id));
@@ -119,8 +154,7 @@ export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT
 
   const enLista = new Set(vigentes.map((ot) => ot.id));
   const anadidas: WorkOrder[] = [];
-  for (const op of cola) {
-    if (op.operation !== 'CREATE_WORK_ORDER') continue;
+  for (const op of indice.creaciones) {
     const { localId, datos } = op.payload;
     if (enLista.has(localId)) continue;
     enLista.add(localId);
@@ -132,15 +166,12 @@ export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT
   }
   // Matched on the status before the queue is laid over: the server filtered the list alike.
   return [...anadidas.filter((ot) => cumpleFiltros(ot, filtros)), ...vigentes].map((ot) =>
-    aplicar(ot, cola),
+    aplicar(ot, indice),
   );
 }
 
 export function superponerEnAlarmas(alarmas: Alarm[]): Alarm[] {
-  const reconocidas = new Set<string>();
-  for (const op of leerCola()) {
-    if (op.operation === 'ACK_ALARM') reconocidas.add(op.payload.alarmId);
-  }
+  const reconocidas = indiceDe(leerCola()).alarmasReconocidas;
   if (reconocidas.size === 0) return alarmas;
   return alarmas.map((a) =>
     reconocidas.has(a.id) && a.status === 'ACTIVE' ? { ...a, status: 'ACKNOWLEDGED' } : a,

@@ -1,0 +1,370 @@
+// The pure hot paths that a user waits for, bundled as one script and run under the Hermes VM
+// and under Node. Each case prints one JSON line: its name and the median milliseconds of one
+// run; the driver (correr.cjs) turns them into figures and ratios.
+import { listaOVacia } from '@/api/cuerpos';
+import { activoAdmitido } from '@/data/admitidos';
+import { assetDao } from '@/data/assetDao';
+import type { Asset, WorkOrder } from '@/data/tipos';
+import {
+  filtrarActivos,
+  normalizarBusqueda,
+  unirSinRepetir,
+} from '@/features/assets/busquedaActivos';
+import { superponerEnInspeccion } from '@/features/inspections/superposicionInspeccion';
+import type { Inspection, InspectionResult } from '@/features/inspections/tipos';
+import { superponerEnOTs } from '@/features/workorders/superposicion';
+import { establecerUsuarioCola, getMarcasCola } from '@/sync/cola';
+import type { FilaCola } from '@/sync/operaciones';
+
+import { rosterRealista } from '../activosRealistas';
+import { responderCon, valoresLigados } from './baseFalsa';
+
+declare const print: ((linea: string) => void) | undefined;
+declare const performance: { now(): number } | undefined;
+
+const escribir: (linea: string) => void =
+  typeof print === 'function' ? print : (linea) => process.stdout.write(`${linea}\n`);
+// Hermes 0.12 has no performance clock: whole milliseconds, so each sample runs long enough.
+const ahora: () => number =
+  typeof performance === 'object' && performance ? () => performance.now() : () => Date.now();
+
+const MUESTRAS = 7;
+const MUESTRA_MINIMA_MS = 40;
+
+function mediana(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.floor(orden.length / 2)] ?? 0;
+}
+
+/** Median time of one run of `trabajo`, each sample repeating it until it lasts long enough. */
+function medir(trabajo: () => unknown): number {
+  let veces = 1;
+  // warm-up, and how many runs a sample needs
+  for (;;) {
+    const t0 = ahora();
+    for (let i = 0; i < veces; i += 1) trabajo();
+    if (ahora() - t0 >= MUESTRA_MINIMA_MS) break;
+    veces *= 2;
+  }
+  const muestras: number[] = [];
+  for (let m = 0; m < MUESTRAS; m += 1) {
+    const t0 = ahora();
+    for (let i = 0; i < veces; i += 1) trabajo();
+    muestras.push((ahora() - t0) / veces);
+  }
+  return mediana(muestras);
+}
+
+function informar(caso: string, ms: number, extra: Record<string, unknown> = {}): void {
+  escribir(JSON.stringify({ caso, ms, ...extra }));
+}
+
+// ---------------------------------------------------------------- online asset list
+
+// The letters of one word as a user types them, first keystroke first.
+const TECLEO = ['b', 'bo', 'bom', 'bomb', 'bomba'];
+const SIN_RESULTADOS: Asset[] = [];
+
+// The rows the list draws for a query, as the screen works them out on each keystroke (the
+// server results are emptied at each change, so none are there yet).
+function filasDeLaLista(lista: Asset[], query: string): Asset[] {
+  return normalizarBusqueda(query) === ''
+    ? lista
+    : unirSinRepetir(filtrarActivos(lista, query), SIN_RESULTADOS);
+}
+
+// The bare floor: one precomputed lower-case text per asset, a plain substring scan.
+function textosPlanos(activos: Asset[]): string[] {
+  return activos.map((a) => {
+    const tipo = (a.asset_type ?? {}) as Record<string, unknown>;
+    return [a.name, a.asset_code, a.serial_number, a.type, tipo.category, tipo.name, a.location]
+      .filter((v): v is string => typeof v === 'string')
+      .join('\n')
+      .toLowerCase();
+  });
+}
+
+function escaneoDesnudo(textos: string[], q: string): number {
+  let n = 0;
+  for (const t of textos) if (t.includes(q)) n += 1;
+  return n;
+}
+
+const LISTAS_POR_MUESTRA = 6;
+
+function lista(tamano: number): void {
+  // The list as it arrives from the server: fresh records, parsed from the answer.
+  const texto = JSON.stringify(rosterRealista(tamano));
+  const cargada = JSON.parse(texto) as Asset[];
+  const textos = textosPlanos(cargada);
+  for (const q of TECLEO) {
+    const filas = filasDeLaLista(JSON.parse(texto) as Asset[], q).length;
+    if (filas !== escaneoDesnudo(textos, q)) {
+      throw new Error(`lista: ${filas} filas para "${q}" contra ${escaneoDesnudo(textos, q)}`);
+    }
+  }
+
+  // Each sample types the word on a few freshly loaded lists, keystroke by keystroke in step,
+  // so each keystroke is timed over all of them (the VM's clock counts whole milliseconds).
+  const porTecla: number[][] = TECLEO.map(() => []);
+  for (let m = 0; m < MUESTRAS; m += 1) {
+    const listas = Array.from({ length: LISTAS_POR_MUESTRA }, () => JSON.parse(texto) as Asset[]);
+    TECLEO.forEach((q, i) => {
+      const t0 = ahora();
+      for (const l of listas) filasDeLaLista(l, q);
+      porTecla[i]?.push((ahora() - t0) / LISTAS_POR_MUESTRA);
+    });
+  }
+  const app = porTecla.map(mediana);
+  const desnudo = TECLEO.map((q) => medir(() => escaneoDesnudo(textos, q)));
+  informar(`lista.primera.${tamano}`, app[0] ?? 0, { desnudo: desnudo[0], tecla: TECLEO[0] });
+  // the worst of the later keystrokes against its own bare scan
+  let peor = 1;
+  for (let i = 2; i < TECLEO.length; i += 1) {
+    if ((app[i] ?? 0) / (desnudo[i] ?? 1) > (app[peor] ?? 0) / (desnudo[peor] ?? 1)) peor = i;
+  }
+  informar(`lista.siguiente.${tamano}`, app[peor] ?? 0, {
+    desnudo: desnudo[peor],
+    tecla: `${TECLEO[peor - 1]}>${TECLEO[peor]}`,
+  });
+}
+
+// ---------------------------------------------------------------- roster page
+
+// Everything the roster download does in JavaScript with one page: the answer parsed (axios),
+// read as a list, each record admitted, and the page written (row values, search text, record).
+function paginaDelPadron(texto: string): number {
+  const pagina = listaOVacia<Asset>(JSON.parse(texto), 200);
+  const caben = pagina.filter(activoAdmitido);
+  const escritura = assetDao.empezarPadron();
+  escritura.escribir(caben);
+  escritura.abandonar();
+  return caben.length;
+}
+
+function padron(): void {
+  const texto = JSON.stringify(rosterRealista(500));
+  const antes = valoresLigados();
+  if (paginaDelPadron(texto) !== 500 || valoresLigados() === antes) {
+    throw new Error('padrón: la página no se escribió entera');
+  }
+  const app = medir(() => paginaDelPadron(texto));
+  const desnudo = medir(() => JSON.parse(texto));
+  informar('padron.pagina.500', app, { desnudo, bytes: texto.length });
+}
+
+// ---------------------------------------------------------------- queued-change overlays
+
+const USUARIO = { id: 'usuario-bench', tenant_id: 'tenant-1' };
+const CREADA = 1_760_000_000;
+
+function filaCola(id: number, operation: string, entidad: string, payload: object): FilaCola {
+  return {
+    id,
+    operation,
+    entity_type: entidad,
+    entity_id: null,
+    payload: JSON.stringify(payload),
+    created_at: CREADA + id,
+    attempts: 0,
+    last_error: id % 7 === 0 ? 'HTTP 500' : null,
+    status: id % 7 === 0 ? 'FAILED' : 'PENDING',
+    idempotency_key: null,
+    next_attempt_at: 0,
+    user_id: USUARIO.id,
+    tenant_id: USUARIO.tenant_id,
+  };
+}
+
+function ordenes(n: number): WorkOrder[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `ot-${i}`,
+    title: `Revisión ${i}`,
+    status: i % 5 === 0 ? 'IN_PROGRESS' : 'OPEN',
+    category: i % 3 === 0 ? 'PREVENTIVE' : 'CORRECTIVE',
+    priority: 'MEDIUM',
+    asset_id: `activo-${i}`,
+    created_at: '2025-06-01T08:00:00Z',
+    updated_at: '2025-06-01T08:00:00Z',
+    tasks: [0, 1, 2].map((t) => ({
+      id: `tarea-${i}-${t}`,
+      description: `Paso ${t + 1}`,
+      is_completed: t === 0,
+    })),
+  }));
+}
+
+const INSPECCION = 'insp-bench';
+
+function inspeccion(): Inspection {
+  const sections = [0, 1, 2, 3].map((s) => ({
+    name: `Sección ${s + 1}`,
+    results: Array.from({ length: 10 }, (_, i): InspectionResult => ({
+      id: `res-${s}-${i}`,
+      section: `Sección ${s + 1}`,
+      order: s * 10 + i,
+      text: `Punto ${s * 10 + i}`,
+      component: '',
+      guidance: '',
+      item_type: i % 3 === 0 ? 'MEASUREMENT' : 'CHECK',
+      required: i % 2 === 0,
+      is_critical: i === 0,
+      outcome: null,
+      measured_value: null,
+      text_value: null,
+      comment: null,
+      fixed_on_site: false,
+      unit: i % 3 === 0 ? 'bar' : '',
+      direction: 'INCREASE',
+      nominal: i % 3 === 0 ? 6 : null,
+      warn_limit: i % 3 === 0 ? 7 : null,
+      reject_limit: i % 3 === 0 ? 8 : null,
+      measurement_status: null,
+      photos_count: 0,
+      finding_work_order_id: null,
+      client_updated_at: null,
+    })),
+  }));
+  return {
+    id: INSPECCION,
+    work_order_id: 'ot-1',
+    status: 'IN_PROGRESS',
+    template_name: 'Revisión de bomba',
+    standard: '',
+    components: [],
+    sections,
+    progress: { answered: 0, required: 20, total: 40, required_answered: 0 },
+    open_findings_of_asset: [],
+  } as unknown as Inspection;
+}
+
+/**
+ * A busy user's queue of `n` rows: task ticks and completions over the work orders, a few
+ * creations, acknowledgements, positions, and the answers and photos of other inspections,
+ * with this inspection's own answers among them.
+ */
+function cola(n: number): FilaCola[] {
+  const filas: FilaCola[] = [];
+  for (let id = 1; id <= n; id += 1) {
+    const ot = `ot-${(id * 37) % 200}`;
+    switch (id % 10) {
+      case 0:
+        filas.push(filaCola(id, 'COMPLETE_WORK_ORDER', 'work_order', { woId: ot }));
+        break;
+      case 1:
+        filas.push(filaCola(id, 'ACK_ALARM', 'alarm', { alarmId: `alarma-${id}` }));
+        break;
+      case 2:
+        filas.push(
+          filaCola(id, 'CREATE_WORK_ORDER', 'work_order', {
+            localId: `local-${id}`,
+            datos: {
+              title: `Nueva ${id}`,
+              description: 'Fuga',
+              category: 'CORRECTIVE',
+              origin: 'MANUAL',
+            },
+            resumen: `Crear OT ${id}`,
+          }),
+        );
+        break;
+      case 3:
+        filas.push(
+          filaCola(id, 'SAVE_INSPECTION_RESULTS', 'inspection', {
+            inspeccionId: id % 50 === 3 ? INSPECCION : `insp-${id}`,
+            resultados: [0, 1, 2].map((r) => ({
+              id: `res-${r}-${id % 10}`,
+              outcome: r === 1 ? 'NOK' : 'OK',
+              client_updated_at: '2025-06-02T09:00:00Z',
+            })),
+          }),
+        );
+        break;
+      case 4:
+        filas.push(
+          filaCola(id, 'UPLOAD_INSPECTION_PHOTO', 'inspection_result', {
+            inspeccionId: `insp-${id}`,
+            resultadoId: `res-0-${id % 10}`,
+            clientUuid: `foto-${id}`,
+            uri: `file:///fotos/${id}.jpg`,
+          }),
+        );
+        break;
+      default:
+        filas.push(
+          filaCola(id, 'TOGGLE_TASK', 'task', {
+            woId: ot,
+            taskId: `tarea-${(id * 37) % 200}-${id % 3}`,
+            isCompleted: id % 2 === 0,
+            resumen: `Tarea de ${ot}`,
+          }),
+        );
+    }
+  }
+  return filas;
+}
+
+function conCola(filas: FilaCola[]): void {
+  responderCon((sql) => (sql.includes('sync_queue') ? filas : []));
+}
+
+// One answer merged into the inspection's pending row, as the queue stores it: each call gives
+// the next version of that row, so the queue changed since the last reading.
+function respuestas(id: number): () => FilaCola {
+  let vez = 0;
+  const versiones = ['OK', 'NOK'].map((outcome) =>
+    filaCola(id, 'SAVE_INSPECTION_RESULTS', 'inspection', {
+      inspeccionId: INSPECCION,
+      resultados: [{ id: 'res-0-1', outcome, client_updated_at: '2025-06-02T09:00:00Z' }],
+    }),
+  );
+  return () => {
+    vez += 1;
+    return { ...(versiones[vez % 2] as FilaCola) };
+  };
+}
+
+function superposiciones(): void {
+  establecerUsuarioCola(USUARIO);
+  const lista = ordenes(200);
+  const llena = cola(500);
+
+  // The list drawn again while the queue stays as it was.
+  conCola([]);
+  const otsVacia = medir(() => superponerEnOTs(lista));
+  conCola(llena);
+  const otsLlena = medir(() => superponerEnOTs(lista));
+  informar('ots.200', otsLlena, { desnudo: otsVacia });
+
+  // The first drawing after a change of one row (an answer merged, a row sent and deleted).
+  const siguiente = respuestas(llena.length + 1);
+  const otsVaciaTras = medir(() => {
+    conCola([siguiente()]);
+    return superponerEnOTs(lista);
+  });
+  const otsLlenaTras = medir(() => {
+    conCola([...llena, siguiente()]);
+    return superponerEnOTs(lista);
+  });
+  informar('ots.200.tras-escritura', otsLlenaTras, { desnudo: otsVaciaTras });
+
+  // One answer on the inspection screen: its row in the queue changes, then the overlay of the
+  // inspection and the marks read the queue; among 500 other rows against alone.
+  const insp = inspeccion();
+  const responder = (otras: FilaCola[]) => () => {
+    conCola([...otras, siguiente()]);
+    superponerEnInspeccion(insp);
+    getMarcasCola();
+  };
+  const sola = medir(responder([]));
+  const conFilas = medir(responder(llena));
+  informar('inspeccion.respuesta', conFilas, { desnudo: sola });
+  conCola([]);
+}
+
+// ---------------------------------------------------------------- run
+
+lista(20_000);
+lista(100);
+padron();
+superposiciones();

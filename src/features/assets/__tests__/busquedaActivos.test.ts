@@ -1,0 +1,164 @@
+// The list search keeps one search text per asset and narrows the last matches while the query
+// grows: its results must stay exactly those of the plain rule, field by field, on every query.
+import { formaDeBusqueda, formasDeBusqueda } from '@/data/busquedaActivo';
+import type { Asset } from '@/data/tipos';
+
+import { coincide, filtrarActivos, unirSinRepetir } from '../busquedaActivos';
+
+// The rule as it reads: the search form of each searched field, one at a time.
+function filtrarComoRegla(assets: Asset[], query: unknown): Asset[] {
+  const forma = formaDeBusqueda(query);
+  if (forma === '') return assets;
+  return assets.filter((a) => formasDeBusqueda(a).some((f) => f.includes(forma)));
+}
+
+function unirComoRegla<T extends { id: unknown }>(primera: T[], segunda: T[]): T[] {
+  const vistos = new Set<unknown>(primera.map((a) => a.id));
+  const unida = [...primera];
+  for (const item of segunda) {
+    if (vistos.has(item.id)) continue;
+    vistos.add(item.id);
+    unida.push(item);
+  }
+  return unida;
+}
+
+const activo = (id: string, campos: Record<string, unknown>): Asset =>
+  ({ id, name: '', status: 'RUNNING', ...campos }) as Asset;
+
+const ACTIVOS: Asset[] = [
+  activo('acentos', { name: 'Bomba centrífuga 00012', location: 'Almacén Norte, pasillo 3' }),
+  activo('mayusculas', { name: 'BOMBA DE AGUA', asset_code: 'ACT-00042' }),
+  activo('enie', { name: 'Compresor Ñandú', type: 'COMPRESSOR' }),
+  activo('descompuesto', { name: 'Cafe\u0301 bar', serial_number: 'SN-1' }),
+  activo('blancos', { name: '  bomba \t\t 2  norte ', location: 'Nave\u00a01' }),
+  activo('control', { name: 'bom\u0000ba', asset_code: 'x\u200by' }),
+  activo('saltos', { name: 'linea\nuno', serial_number: 'dos\r\ntres' }),
+  activo('numero', { name: 'Caldera', asset_code: 42, serial_number: 12345 }),
+  activo('tipo', {
+    name: 'Cuadro',
+    asset_type: { category: 'ELECTRICAL', name: 'Cuadro eléctrico' },
+  }),
+  activo('tipo-raro', { name: 'Raro', asset_type: ['PUMP'], type: '' }),
+  activo('vacios', { name: '', asset_code: '', location: 'Muelle · carga' }),
+  activo('turco', { name: 'İzmir DİKEY', location: 'ΟΔΟΣ' }),
+  activo('ligadura', { name: 'ﬁltro ß', asset_code: 'Straße' }),
+  activo('emoji', { name: 'Bomba 🔥 caliente', location: '½ pasillo' }),
+  activo('partido', { name: 'bom', type: 'ba' }),
+  activo('sin-nombre', { asset_code: 'BOMBA-9' }),
+  activo('objeto', { name: { es: 'bomba' }, location: null }),
+];
+
+// Typed on, then shortened, changed, emptied and typed again, on the same list object.
+const CONSULTAS: unknown[] = [
+  'b',
+  'bo',
+  'bom',
+  'bomba',
+  'bomba ',
+  'bomba 2',
+  'bomba 2 n',
+  'bomba',
+  'BOMBA',
+  '  BóMbA  ',
+  'bom ba',
+  'bomb a',
+  'c',
+  'ca',
+  'caf',
+  'café',
+  'cafe b',
+  '',
+  '   ',
+  'ñ',
+  'n',
+  'nandu',
+  'act-000',
+  'act-00042',
+  '42',
+  '123',
+  'izmir',
+  'i̇zmir',
+  'dikey',
+  'οδος',
+  'οδοσ',
+  'filtro',
+  'ﬁ',
+  'strasse',
+  'straße',
+  'ß',
+  'x y',
+  'xy',
+  'linea uno',
+  'uno dos',
+  'dos tres',
+  'electrical',
+  'cuadro electrico',
+  'pump',
+  'muelle · carga',
+  '½',
+  '🔥',
+  'nave 1',
+  'almacen norte, p',
+  'bomba\u0000',
+  null,
+  undefined,
+  42,
+];
+
+describe('filtrarActivos against the rule field by field', () => {
+  test.each([
+    ['typed in order', CONSULTAS],
+    ['backwards', [...CONSULTAS].reverse()],
+    ['each twice', CONSULTAS.flatMap((q) => [q, q])],
+  ])('%s: the same assets, the very records, in list order', (_, consultas) => {
+    const lista = ACTIVOS.map((a) => ({ ...a }));
+    for (const q of consultas) {
+      const obtenido = filtrarActivos(lista, q);
+      const esperado = filtrarComoRegla(lista, q);
+      expect({ q, ids: obtenido.map((a) => a.id) }).toEqual({ q, ids: esperado.map((a) => a.id) });
+      obtenido.forEach((a, i) => expect(a).toBe(esperado[i]));
+      for (const a of lista)
+        expect(coincide(a, q)).toBe(formaDeBusqueda(q) === '' || esperado.includes(a));
+    }
+  });
+
+  test('an empty query gives the very list; another list is searched on its own', () => {
+    const lista = ACTIVOS.slice();
+    expect(filtrarActivos(lista, '   ')).toBe(lista);
+    expect(filtrarActivos(lista, 'bomba').length).toBeGreaterThan(3);
+    // a different list (a reload) right after a narrowed search finds its own matches
+    const otra = [activo('nuevo', { name: 'Bomba sumergible' }), ...lista.slice(0, 2)];
+    expect(filtrarActivos(otra, 'bomba s').map((a) => a.id)).toEqual(['nuevo']);
+    expect(filtrarActivos(lista, 'bomba s').map((a) => a.id)).toEqual(
+      filtrarComoRegla(lista, 'bomba s').map((a) => a.id),
+    );
+  });
+});
+
+describe('unirSinRepetir against the rule', () => {
+  const A = { id: 'a' };
+  const B = { id: 'b' };
+  const C = { id: 'c' };
+  const C2 = { id: 'c', otra: true };
+  const N = { id: 1 };
+  const N2 = { id: '1' };
+  test.each([
+    [
+      [A, B],
+      [B, C, C2],
+    ],
+    [[A, A], []],
+    [[], [C, C2, A]],
+    [[A], [A, A]],
+    [[N], [N2, N]],
+    [[], []],
+  ])('%j with %j', (primera, segunda) => {
+    const unida = unirSinRepetir(primera, segunda);
+    expect(unida).toEqual(unirComoRegla(primera, segunda));
+    unida.forEach((x, i) => expect(x).toBe(unirComoRegla(primera, segunda)[i]));
+    // always a list of its own
+    expect(unida).not.toBe(primera);
+    expect(unida).not.toBe(segunda);
+  });
+});

@@ -1,0 +1,383 @@
+// The overlays and the marks read the queue once per change and index it by object: through a
+// series of writes (enqueue, a row failed, a payload merged, a row deleted, another user's rows,
+// an undecodable row) they must give exactly what a fresh read of the table, applied row by row
+// to each record, gives.
+import { getDB, initDB } from '@/data/db';
+import type { Alarm, WorkOrder, WorkOrderTask } from '@/data/tipos';
+import { workOrderDao } from '@/data/workOrderDao';
+import { superponerEnInspeccion } from '@/features/inspections/superposicionInspeccion';
+import type { Inspection, InspectionResult } from '@/features/inspections/tipos';
+import {
+  otDesdeDatos,
+  superponerEnAlarmas,
+  superponerEnOT,
+  superponerEnOTs,
+} from '@/features/workorders/superposicion';
+import {
+  claveMarca,
+  encolarResultados,
+  enqueue,
+  esIdLocal,
+  establecerUsuarioCola,
+  getMarcasCola,
+  leerFilas,
+  leerOperacionesVigentes,
+  type Marcas,
+} from '@/sync/cola';
+import { leerOperacion, type OperacionCola } from '@/sync/operaciones';
+import { vaciarTablas } from '@test/baseDePrueba';
+import { silenciarCola } from '@test/colaPrueba';
+
+const U1 = { id: 'u1', tenant_id: 't1' };
+const U2 = { id: 'u2', tenant_id: 't1' };
+let usuario = U1.id;
+
+// ---------------------------------------------------------------- the rule, row by row
+
+function colaLeidaAhora(): OperacionCola[] {
+  const ops: OperacionCola[] = [];
+  for (const fila of leerFilas(
+    'SELECT * FROM sync_queue WHERE user_id = ? ORDER BY id ASC',
+    usuario,
+  )) {
+    const lectura = leerOperacion(fila);
+    if (lectura.ok) ops.push(lectura.operacion);
+  }
+  return ops;
+}
+
+function conTarea(t: WorkOrderTask, hecha: boolean): WorkOrderTask {
+  if (t.is_completed === hecha) return t;
+  const nueva: WorkOrderTask = { ...t, is_completed: hecha };
+  if (!hecha) delete nueva.completed_at;
+  return nueva;
+}
+
+function aplicarComoRegla(ot: WorkOrder, cola: OperacionCola[]): WorkOrder {
+  const toca = cola.some(
+    (op) =>
+      (op.operation === 'TOGGLE_TASK' && op.payload.woId === ot.id) ||
+      (op.operation === 'COMPLETE_WORK_ORDER' &&
+        op.payload.woId === ot.id &&
+        ot.status !== 'COMPLETED'),
+  );
+  if (!toca) return ot;
+  let status = ot.status;
+  let tasks = Array.isArray(ot.tasks) ? ot.tasks : undefined;
+  for (const op of cola) {
+    if (op.operation === 'TOGGLE_TASK' && op.payload.woId === ot.id && tasks) {
+      const { taskId, isCompleted } = op.payload;
+      tasks = tasks.map((t) => (t.id === taskId ? conTarea(t, isCompleted) : t));
+    } else if (op.operation === 'COMPLETE_WORK_ORDER' && op.payload.woId === ot.id) {
+      status = 'COMPLETED';
+    }
+  }
+  const nueva: WorkOrder = { ...ot, status };
+  if (tasks) nueva.tasks = tasks;
+  return nueva;
+}
+
+function otsComoRegla(lista: WorkOrder[], filtros?: { status?: string }): WorkOrder[] {
+  const cola = colaLeidaAhora();
+  const creaciones = new Set<string>();
+  for (const op of cola)
+    if (op.operation === 'CREATE_WORK_ORDER') creaciones.add(op.payload.localId);
+  const vigentes = lista.filter((ot) => !esIdLocal(ot.id) || creaciones.has(ot.id));
+  if (cola.length === 0) return vigentes;
+  const enLista = new Set(vigentes.map((ot) => ot.id));
+  const anadidas: WorkOrder[] = [];
+  for (const op of cola) {
+    if (op.operation !== 'CREATE_WORK_ORDER') continue;
+    const { localId, datos } = op.payload;
+    if (enLista.has(localId)) continue;
+    enLista.add(localId);
+    anadidas.unshift(
+      workOrderDao.getById(localId) ??
+        otDesdeDatos(localId, datos, new Date(op.created_at * 1000).toISOString()),
+    );
+  }
+  return [
+    ...anadidas.filter((ot) => !filtros?.status || ot.status === filtros.status),
+    ...vigentes,
+  ].map((ot) => aplicarComoRegla(ot, cola));
+}
+
+function alarmasComoRegla(alarmas: Alarm[]): Alarm[] {
+  const ids = new Set<string>();
+  for (const op of colaLeidaAhora()) if (op.operation === 'ACK_ALARM') ids.add(op.payload.alarmId);
+  if (ids.size === 0) return alarmas;
+  return alarmas.map((a) =>
+    ids.has(a.id) && a.status === 'ACTIVE' ? { ...a, status: 'ACKNOWLEDGED' } : a,
+  );
+}
+
+function marcasComoRegla(): Marcas {
+  const marcas: Marcas = {};
+  const poner = (clave: string, status: string) => {
+    if (marcas[clave] !== 'fallida') marcas[clave] = status === 'FAILED' ? 'fallida' : 'pendiente';
+  };
+  for (const op of colaLeidaAhora()) {
+    const p = op.payload as Record<string, unknown>;
+    const claves: string[] = [];
+    if (op.operation === 'CREATE_WORK_ORDER')
+      claves.push(claveMarca('work_order', String(p.localId)));
+    if (['COMPLETE_WORK_ORDER', 'UPLOAD_WORK_ORDER_PHOTO', 'TOGGLE_TASK'].includes(op.operation))
+      claves.push(claveMarca('work_order', String(p.woId)));
+    if (op.operation === 'TOGGLE_TASK') claves.push(claveMarca('task', String(p.taskId)));
+    if (op.operation === 'ACK_ALARM') claves.push(claveMarca('alarm', String(p.alarmId)));
+    if (typeof p.inspeccionId === 'string') claves.push(claveMarca('inspection', p.inspeccionId));
+    if (op.operation === 'SAVE_INSPECTION_RESULTS')
+      for (const r of op.payload.resultados) claves.push(claveMarca('inspection_result', r.id));
+    if (typeof p.resultadoId === 'string')
+      claves.push(claveMarca('inspection_result', p.resultadoId));
+    for (const c of claves) poner(c, op.status);
+  }
+  return marcas;
+}
+
+// ---------------------------------------------------------------- fixtures
+
+function ot(id: string, extra: Partial<WorkOrder> = {}): WorkOrder {
+  return {
+    id,
+    title: `OT ${id}`,
+    status: 'OPEN',
+    category: 'CORRECTIVE',
+    priority: 'HIGH',
+    asset_id: 'a1',
+    created_at: '2025-01-01T00:00:00.000Z',
+    updated_at: '2025-01-01T00:00:00.000Z',
+    tasks: [
+      { id: `${id}-t1`, description: 'Uno', is_completed: false },
+      {
+        id: `${id}-t2`,
+        description: 'Dos',
+        is_completed: true,
+        completed_at: '2025-01-02T00:00:00Z',
+      },
+    ],
+    ...extra,
+  };
+}
+
+const LISTA: WorkOrder[] = [
+  ot('w1'),
+  ot('w2', { status: 'COMPLETED' }),
+  ot('w3', { tasks: undefined }),
+  ot('w4'),
+  ot('local-huerfana'),
+  ot('local-viva'),
+];
+
+const ALARMAS: Alarm[] = ['al1', 'al2', 'al3'].map((id, i) => ({
+  id,
+  asset_id: 'a1',
+  metric_name: 'temperatura',
+  severity: 'HIGH',
+  status: i === 2 ? 'ACKNOWLEDGED' : 'ACTIVE',
+  triggered_value: 91,
+  threshold_value: 80,
+  message: 'm',
+  triggered_at: '2025-01-01T00:00:00Z',
+}));
+
+function item(id: string, extra: Partial<InspectionResult> = {}): InspectionResult {
+  return {
+    id,
+    section: 'A',
+    order: 1,
+    text: id,
+    item_type: 'CHECK',
+    required: true,
+    is_critical: id === 'r1',
+    outcome: null,
+    measured_value: null,
+    text_value: null,
+    comment: null,
+    fixed_on_site: false,
+    warn_limit: null,
+    reject_limit: null,
+    ...extra,
+  };
+}
+
+const INSPECCIONES: Inspection[] = ['i1', 'i2'].map((id) => ({
+  id,
+  status: 'IN_PROGRESS',
+  template_name: 'Grúa',
+  sections: [{ name: 'A', results: [item('r1'), item('r2'), item('r3')] }],
+  progress: { answered: 0, required: 3, total: 3, required_answered: 0 },
+  suggested_verdict: 'APTA',
+}));
+
+function comprobar(paso: string): void {
+  const cola = colaLeidaAhora();
+  const ots = superponerEnOTs(LISTA);
+  expect({ paso, ots }).toEqual({ paso, ots: otsComoRegla(LISTA) });
+  // untouched records come back as the very same objects
+  otsComoRegla(LISTA).forEach((esperada, i) => {
+    if (LISTA.includes(esperada)) expect(ots[i]).toBe(esperada);
+  });
+  expect(superponerEnOTs(LISTA, { status: 'OPEN' })).toEqual(
+    otsComoRegla(LISTA, { status: 'OPEN' }),
+  );
+  for (const una of LISTA) {
+    const sola = superponerEnOT(una);
+    const esperada = aplicarComoRegla(una, cola);
+    expect({ paso, sola }).toEqual({ paso, sola: esperada });
+    if (esperada === una) expect(sola).toBe(una);
+  }
+  const alarmas = superponerEnAlarmas(ALARMAS);
+  expect({ paso, alarmas }).toEqual({ paso, alarmas: alarmasComoRegla(ALARMAS) });
+  for (const insp of INSPECCIONES) {
+    // a queue handed in is filtered as it is: the rule
+    const esperada = superponerEnInspeccion(insp, [...cola]);
+    const vista = superponerEnInspeccion(insp);
+    expect({ paso, vista }).toEqual({ paso, vista: esperada });
+    if (esperada === insp) expect(vista).toBe(insp);
+  }
+  expect({ paso, marcas: getMarcasCola() }).toEqual({ paso, marcas: marcasComoRegla() });
+  expect(leerOperacionesVigentes()).toEqual(cola);
+}
+
+function como(u: { id: string; tenant_id: string }): void {
+  usuario = u.id;
+  establecerUsuarioCola(u);
+}
+
+beforeAll(async () => {
+  await initDB();
+});
+beforeEach(() => {
+  silenciarCola();
+  vaciarTablas(getDB());
+  como(U1);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('every write to the queue shows in the overlays and marks at the next read', () => {
+  const db = getDB();
+  comprobar('vacía');
+
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'w1', taskId: 'w1-t1', isCompleted: true },
+  });
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'w1', taskId: 'w1-t2', isCompleted: false },
+  });
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'w1', taskId: 'w1-t1', isCompleted: false },
+  });
+  enqueue({ operation: 'TOGGLE_TASK', payload: { woId: 'w3', taskId: 'x', isCompleted: true } });
+  const completar = enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } });
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w2' } });
+  comprobar('tareas y cierres');
+  // read again with nothing written: the same answers
+  comprobar('sin cambios');
+
+  enqueue({
+    operation: 'CREATE_WORK_ORDER',
+    payload: {
+      localId: 'local-viva',
+      datos: { title: 'Viva', category: 'CORRECTIVE', origin: 'M' },
+    },
+  });
+  enqueue({
+    operation: 'CREATE_WORK_ORDER',
+    payload: {
+      localId: 'local-nueva',
+      datos: { title: 'Nueva', category: 'PREVENTIVE', origin: 'M' },
+    },
+  });
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'local-viva', taskId: 'local-viva-t1', isCompleted: true },
+  });
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } });
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al3' } });
+  comprobar('creaciones y alarmas');
+
+  const respuestas = encolarResultados('i1', [
+    { id: 'r1', outcome: 'NOK', client_updated_at: '2025-06-01T10:00:00Z' },
+  ]);
+  enqueue({
+    operation: 'UPLOAD_INSPECTION_PHOTO',
+    payload: { inspeccionId: 'i1', resultadoId: 'r2', clientUuid: 'f1', uri: 'file:///f1.jpg' },
+  });
+  enqueue({
+    operation: 'CREATE_INSPECTION_FINDING',
+    payload: { inspeccionId: 'i2', resultadoId: 'r3', datos: { client_uuid: 'h1', title: 'Fuga' } },
+  });
+  enqueue({
+    operation: 'SIGN_INSPECTION',
+    payload: { inspeccionId: 'i2', datos: { client_uuid: 's1', verdict: 'APTA' } },
+  });
+  enqueue({
+    operation: 'APPROVE_INSPECTION',
+    payload: { inspeccionId: 'i2', datos: { decision: 'OBSERVED', notes: 'ver' } },
+  });
+  comprobar('inspecciones');
+
+  // a second answer merges into the same pending row: its payload changes in place
+  encolarResultados('i1', [{ id: 'r2', outcome: 'OK', client_updated_at: '2025-06-01T10:01:00Z' }]);
+  comprobar('respuesta fundida');
+
+  db.runSync(
+    "UPDATE sync_queue SET status = 'FAILED', last_error = 'HTTP 500' WHERE id = ?",
+    completar,
+  );
+  db.runSync("UPDATE sync_queue SET status = 'FAILED' WHERE id = ?", respuestas);
+  comprobar('fallidas');
+
+  db.runSync('DELETE FROM sync_queue WHERE id = ?', completar);
+  comprobar('enviada y borrada');
+
+  // an undecodable row is left out; a row rewritten under another operation is read anew
+  const rota = enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al2' } });
+  db.runSync("UPDATE sync_queue SET payload = '{no es json' WHERE id = ?", rota);
+  comprobar('fila dañada');
+  db.runSync(
+    "UPDATE sync_queue SET operation = 'COMPLETE_WORK_ORDER', payload = ? WHERE id = ?",
+    JSON.stringify({ woId: 'w1' }),
+    rota,
+  );
+  comprobar('fila reescrita');
+
+  // another user's rows never show; switching user shows only theirs
+  como(U2);
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w1' } });
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al2' } });
+  comprobar('otro usuario');
+  como(U1);
+  comprobar('de vuelta');
+
+  // rows written with no user are taken over by the next user who signs in
+  db.runSync(
+    `INSERT INTO sync_queue (operation, entity_type, entity_id, payload, created_at, attempts, status)
+     VALUES ('ACK_ALARM', 'alarm', 'al2', ?, 1700000000, 0, 'PENDING')`,
+    JSON.stringify({ alarmId: 'al2' }),
+  );
+  comprobar('sin dueño, antes');
+  como(U1);
+  comprobar('sin dueño, tomada');
+
+  db.execSync('DELETE FROM sync_queue');
+  comprobar('vaciada');
+});
+
+test('the lists read from the queue cannot be changed by a reader', () => {
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } });
+  const cola = leerOperacionesVigentes() as OperacionCola[];
+  expect(() => cola.push(cola[0] as OperacionCola)).toThrow();
+  expect(leerOperacionesVigentes()).toHaveLength(1);
+  const marcas = getMarcasCola();
+  try {
+    marcas[claveMarca('alarm', 'al9')] = 'pendiente';
+  } catch {
+    // frozen: refused outright in strict code
+  }
+  expect(getMarcasCola()).toEqual({ [claveMarca('alarm', 'al1')]: 'pendiente' });
+});
