@@ -56,24 +56,44 @@ export function textoDeBusqueda(a: Asset): string {
 /** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
 export function textoDeCampos(campos: readonly unknown[]): string {
   const formas = formasDeCampos(campos);
-  // Plain loops: this runs for every asset of a roster page, where closures and the arrays
-  // they build cost more than the comparisons themselves.
+  // A form holds no separator, so where it shows in the joined forms it lies inside one of
+  // them: an earlier place means an earlier form holds it, a later place a later form, which
+  // leaves it out unless that one is only an equal form. Native searches over one short text
+  // cost less, per roster page, than comparing every pair of forms.
+  const todas = formas.join(SEPARADOR_FORMAS);
   let texto = '';
   let hay = false;
+  let inicio = 0;
   for (let i = 0; i < formas.length; i += 1) {
     const f = formas[i] ?? '';
-    let cubierta = false;
-    for (let j = 0; j < formas.length && !cubierta; j += 1) {
-      if (j === i) continue;
-      const g = formas[j] ?? '';
-      // an equal form counts once, at its first place
-      cubierta = g === f ? j < i : g.length > f.length && g.includes(f);
-    }
-    if (cubierta) continue;
+    const propio = inicio;
+    inicio += f.length + SEPARADOR_FORMAS.length;
+    if (cubierta(todas, f, i, propio, formas)) continue;
     texto = hay ? texto + SEPARADOR_FORMAS + f : f;
     hay = true;
   }
   return texto;
+}
+
+// Whether another form holds f (the one at `propio` in the joined forms), an equal form
+// counting once, at its first place.
+function cubierta(
+  todas: string,
+  f: string,
+  i: number,
+  propio: number,
+  formas: readonly string[],
+): boolean {
+  if (f === '') return i > 0 || formas.some((g) => g !== '');
+  if (todas.indexOf(f) < propio) return true;
+  for (let en = todas.indexOf(f, propio + 1); en >= 0; en = todas.indexOf(f, en + 1)) {
+    const fin = en + f.length;
+    const igual =
+      todas.startsWith(SEPARADOR_FORMAS, en - SEPARADOR_FORMAS.length) &&
+      (fin === todas.length || todas.startsWith(SEPARADOR_FORMAS, fin));
+    if (!igual) return true;
+  }
+  return false;
 }
 
 /** The record fields the asset list needs beyond its columns (its location text reads them). */
