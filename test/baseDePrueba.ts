@@ -31,3 +31,32 @@ export function vaciarTablas(db: BaseDatos): void {
     for (const { name } of tablas) db.execSync(`DELETE FROM "${name}"`);
   });
 }
+
+/** What each index of a table covers (its columns in order, unique or not), names aside. */
+export function indicesDe(db: BaseDatos, tabla: string): string[] {
+  return db
+    .getAllSync<{ name: string; unique: number }>(`PRAGMA index_list(${tabla})`)
+    .map((i) => {
+      const columnas = db
+        .getAllSync<{ name: string }>(`PRAGMA index_info(${i.name})`)
+        .map((c) => c.name);
+      return `${i.unique ? 'unique ' : ''}(${columnas.join(', ')})`;
+    })
+    .sort();
+}
+
+/** Each column of a table with its type, constraints and whether it has a default, sorted. */
+export function columnasDe(db: BaseDatos, tabla: string): string[] {
+  return db
+    .getAllSync<{
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }>(`PRAGMA table_info(${tabla})`)
+    .map(
+      (c) => `${c.name} ${c.type} ${c.notnull} ${c.pk} ${c.dflt_value === null ? '' : 'default'}`,
+    )
+    .sort();
+}

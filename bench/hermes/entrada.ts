@@ -1,7 +1,7 @@
 // The pure hot paths that a user waits for, bundled as one script and run under the Hermes VM
 // and under Node. Each case prints one JSON line: its name and the median milliseconds of one
 // run; the driver (correr.cjs) turns them into figures and ratios.
-import { listaOVacia } from '@/api/cuerpos';
+import { listaOVacia, partirLista } from '@/api/cuerpos';
 import { activoAdmitido } from '@/data/admitidos';
 import { assetDao } from '@/data/assetDao';
 import type { Asset, WorkOrder } from '@/data/tipos';
@@ -131,13 +131,23 @@ function lista(tamano: number): void {
 
 // ---------------------------------------------------------------- roster page
 
-// Everything the roster download does in JavaScript with one page: the answer parsed (axios),
-// read as a list, each record admitted, and the page written (row values, search text, record).
+// Everything the roster download does in JavaScript with one page: the answer split into its
+// records beside their texts (the client's response transform; a page of another form would be
+// parsed whole), read as a list, each record admitted with its text, and the page written (row
+// values, search text, each record's text as it came).
 function paginaDelPadron(texto: string): number {
-  const pagina = listaOVacia<Asset>(JSON.parse(texto), 200);
-  const caben = pagina.filter(activoAdmitido);
+  const partida = partirLista(texto);
+  const pagina = listaOVacia<Asset>(partida ? partida.registros : JSON.parse(texto), 200);
+  const caben: Asset[] = [];
+  const textos: (string | undefined)[] = [];
+  for (let i = 0; i < pagina.length; i += 1) {
+    const activo = pagina[i];
+    if (activo === undefined || !activoAdmitido(activo)) continue;
+    caben.push(activo);
+    textos.push(partida?.textos[i]);
+  }
   const escritura = assetDao.empezarPadron();
-  escritura.escribir(caben);
+  escritura.escribir(caben, textos);
   escritura.abandonar();
   return caben.length;
 }

@@ -1,7 +1,8 @@
 import type { Asset, TelemetryReading } from '@/data/tipos';
 import { api } from '@/net/api';
+import type { AxiosResponse, AxiosResponseTransformer } from 'axios';
 
-import { listaOVacia, type Registro } from './cuerpos';
+import { listaOVacia, partirLista, type Registro } from './cuerpos';
 import { segmento } from './segmento';
 
 export const RUTA_ACTIVOS = '/ops/assets/';
@@ -30,10 +31,37 @@ export type EventoEscaneo = {
   code: string | null;
 };
 
-function pedirPagina(pagina: number) {
-  return api.get<unknown>(RUTA_ACTIVOS, {
-    params: { skip: pagina * ACTIVOS_POR_PAGINA, limit: ACTIVOS_POR_PAGINA },
-  });
+type PaginaRecibida = { respuesta: AxiosResponse<unknown>; textos: string[] | null };
+
+function transformacionesPorDefecto(): AxiosResponseTransformer[] {
+  const t = api.defaults.transformResponse;
+  return t === undefined ? [] : Array.isArray(t) ? t : [t];
+}
+
+// The page's records come with the text of each as the server wrote it, so that the roster
+// write keeps that text rather than writing every record out again.
+function pedirPagina(pagina: number): Promise<PaginaRecibida> {
+  let textos: string[] | null = null;
+  const porDefecto = transformacionesPorDefecto();
+  const partir: AxiosResponseTransformer = function (datos, cabeceras, status) {
+    textos = null;
+    if (typeof datos === 'string' && status !== undefined && status >= 200 && status < 300) {
+      const lista = partirLista(datos);
+      if (lista) {
+        textos = lista.textos;
+        return lista.registros;
+      }
+    }
+    let salida: unknown = datos;
+    for (const t of porDefecto) salida = t.call(this, salida, cabeceras, status);
+    return salida;
+  };
+  return api
+    .get<unknown>(RUTA_ACTIVOS, {
+      params: { skip: pagina * ACTIVOS_POR_PAGINA, limit: ACTIVOS_POR_PAGINA },
+      transformResponse: partir,
+    })
+    .then((respuesta) => ({ respuesta, textos }));
 }
 
 // One turn of the event loop, so that a request just made is on the wire before a long
@@ -45,15 +73,16 @@ function dejarSalir(): Promise<void> {
 export const assetsApi = {
   /**
    * The whole roster, handed over a page at a time as each arrives (with the count so far), so
-   * that no more than two pages need to be held. A failure of the handler ends the download.
+   * that no more than two pages need to be held, and the text of each record as it came when the
+   * page had the compact form (else null). A failure of the handler ends the download.
    */
   async descargarPorPaginas(
-    alRecibir: (pagina: Asset[], total: number) => void,
+    alRecibir: (pagina: Asset[], total: number, textos: readonly string[] | null) => void,
   ): Promise<FinDescarga> {
     let total = 0;
     let enCamino = pedirPagina(0);
     for (let pagina = 0; pagina < MAX_PAGINAS; pagina += 1) {
-      const r = await enCamino;
+      const { respuesta: r, textos } = await enCamino;
       // A page that is not a list would end the roster early and have it saved as complete.
       const items = listaOVacia<Asset>(r.data, r.status);
       total += items.length;
@@ -66,7 +95,7 @@ export const assetsApi = {
         enCamino.catch(() => {});
         await dejarSalir();
       }
-      alRecibir(items, total);
+      alRecibir(items, total, textos);
       if (!llena) return { total, completo: true };
     }
     return { total, completo: false };

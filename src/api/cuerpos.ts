@@ -32,4 +32,58 @@ export function listaDe<T>(cuerpo: unknown, campo: string): T[] {
   return [];
 }
 
+/** A list body's records, each beside its own text as the body carried it. */
+export type ListaConTextos = { registros: unknown[]; textos: string[] };
+
+// A brace that closes a nested record can sit where the next record would start: each such
+// place costs a failed parse, and past this many the body is left to the plain parse.
+const CORTES_FALSOS_POR_REGISTRO = 64;
+
+const ILEGIBLE: unique symbol = Symbol('ilegible');
+
+function leerJson(texto: string): unknown {
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return ILEGIBLE;
+  }
+}
+
+/**
+ * Splits a compact list of records ("[{...},{...}]", every record starting with the same key)
+ * into its records, each parsed from its own text, so that a caller can keep that text instead
+ * of writing the record out again. A piece that parses is a whole record: any shorter one
+ * leaves a brace or a string open. Null for any other form (blanks between records, records
+ * that start with other keys, what does not parse): the caller then parses the body whole.
+ */
+export function partirLista(texto: string): ListaConTextos | null {
+  if (texto === '[]') return { registros: [], textos: [] };
+  if (!texto.startsWith('[{"') || !texto.endsWith('}]')) return null;
+  const finClave = texto.indexOf('"', 3);
+  if (finClave < 0 || texto.charCodeAt(finClave + 1) !== 0x3a) return null;
+  const marca = `},${texto.slice(1, finClave + 2)}`;
+  const registros: unknown[] = [];
+  const textos: string[] = [];
+  const fin = texto.length - 1;
+  let desde = 1;
+  while (desde < fin) {
+    let corte = texto.indexOf(marca, desde);
+    let leido: unknown = ILEGIBLE;
+    let trozo = '';
+    for (let intento = 0; leido === ILEGIBLE; intento += 1) {
+      if (intento > CORTES_FALSOS_POR_REGISTRO) return null;
+      trozo = texto.slice(desde, corte < 0 ? fin : corte + 1);
+      leido = leerJson(trozo);
+      if (leido === ILEGIBLE) {
+        if (corte < 0) return null;
+        corte = texto.indexOf(marca, corte + 1);
+      }
+    }
+    registros.push(leido);
+    textos.push(trozo);
+    desde += trozo.length + 1;
+  }
+  return { registros, textos };
+}
+
 export type { Registro };

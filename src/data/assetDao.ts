@@ -2,6 +2,12 @@ import { esRegistro } from '@/base/guardas';
 import type { BaseDatos, ValorSql } from '@/data/baseDatos';
 import { paraLista, textoDeCampos } from '@/data/busquedaActivo';
 import { getDB } from '@/data/db';
+import {
+  COLUMNAS_ACTIVO,
+  COLUMNAS_TABLA_ACTIVOS,
+  crearTablaActivosCompleta,
+  indicesDeDescarga,
+} from '@/data/esquemaActivos';
 import { claveActivo } from '@/data/placa';
 import { conSentencias, valorSql } from '@/data/sql';
 import type { Asset } from '@/data/tipos';
@@ -33,12 +39,9 @@ type FilaLista = {
 /** Where a page of the asset list ends: the next page starts after this name and id. */
 export type CursorLista = { name: string; id: string };
 
-export const COLUMNAS_ACTIVO = `id, name, type, status, asset_code, serial_number, clave_codigo,
-  clave_serial, location, sector_id, tenant_id, synced_at, busqueda, lista_json, ficha_json`;
-
 const insertarEn = (tabla: string) =>
   `INSERT OR REPLACE INTO ${tabla} (${COLUMNAS_ACTIVO})
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  VALUES (${COLUMNAS_TABLA_ACTIVOS.map(() => '?').join(', ')})`;
 
 const COLUMNAS_LISTA = 'id, name, type, status, asset_code, location, lista_json';
 
@@ -49,8 +52,13 @@ function comoTexto(v: ValorSql): unknown {
   return v;
 }
 
-/** The bound values of an asset's row, in the order of COLUMNAS_ACTIVO. */
-export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
+export { COLUMNAS_ACTIVO };
+
+/**
+ * The bound values of an asset's row, in the order of COLUMNAS_ACTIVO; `texto` is the record's
+ * JSON text as it came, when the caller has it.
+ */
+export function valoresDeActivo(a: Asset, ahora: number, texto?: string): ValorSql[] {
   const sector = esRegistro(a.sector) ? a.sector : null;
   const name = valorSql(a.name);
   const type = valorSql(a.type ?? '');
@@ -73,23 +81,32 @@ export function valoresDeActivo(a: Asset, ahora: number): ValorSql[] {
     name,
     type,
     valorSql(a.status),
-    assetCode,
     serial,
-    claveActivo(a.asset_code) || null,
-    claveActivo(a.serial_number) || null,
     location,
     valorSql(a.sector_id ?? sector?.id),
     valorSql(a.tenant_id ?? sector?.tenant_id ?? ''),
     ahora,
+    assetCode,
+    claveActivo(a.asset_code) || null,
+    claveActivo(a.serial_number) || null,
     busqueda,
     paraLista(a),
-    JSON.stringify(a),
+    texto ?? JSON.stringify(a),
   ];
 }
 
-function escribirEn(db: BaseDatos, tabla: string, activos: Asset[], ahora = Date.now()): void {
+function escribirEn(
+  db: BaseDatos,
+  tabla: string,
+  activos: readonly Asset[],
+  ahora = Date.now(),
+  textos?: readonly (string | undefined)[],
+): void {
   conSentencias(db, [insertarEn(tabla)], ([insertar]) => {
-    for (const a of activos) insertar?.executeSync(...valoresDeActivo(a, ahora));
+    for (let i = 0; i < activos.length; i += 1) {
+      const a = activos[i];
+      if (a !== undefined) insertar?.executeSync(...valoresDeActivo(a, ahora, textos?.[i]));
+    }
   });
 }
 
@@ -99,7 +116,8 @@ function escribirTodos(db: BaseDatos, activos: Asset[]): void {
 
 /** The roster as a download writes it, page by page, beside the saved one. */
 export type EscrituraPadron = {
-  escribir(pagina: Asset[]): void;
+  /** `textos`: beside each asset, its record's JSON text as the server sent it, when known. */
+  escribir(pagina: readonly Asset[], textos?: readonly (string | undefined)[]): void;
   /** Puts the download in place of the saved roster (`completo`) or over it, in one go. */
   terminar(completo: boolean): void;
   /** Leaves the saved roster as it was. */
@@ -110,44 +128,29 @@ export type EscrituraPadron = {
 export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
 const TABLA_DESCARGA = TABLA_DESCARGA_ACTIVOS;
 
-// The schema of the assets table, its columns in the order the list and the search read them.
-export const CREAR_TABLA_DESCARGA = `CREATE TABLE ${TABLA_DESCARGA} (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  type TEXT NOT NULL,
-  status TEXT NOT NULL,
-  serial_number TEXT,
-  location TEXT,
-  sector_id TEXT,
-  tenant_id TEXT NOT NULL,
-  synced_at INTEGER NOT NULL DEFAULT 0,
-  asset_code TEXT,
-  clave_codigo TEXT,
-  clave_serial TEXT,
-  busqueda TEXT,
-  lista_json TEXT,
-  ficha_json TEXT
-)`;
-
-export const INDICES_ACTIVOS = `
-CREATE INDEX IF NOT EXISTS idx_assets_clave_codigo ON assets (clave_codigo);
-CREATE INDEX IF NOT EXISTS idx_assets_clave_serial ON assets (clave_serial);
-CREATE INDEX IF NOT EXISTS idx_assets_lista ON assets (name, id, busqueda);
-`;
-
 function empezarPadron(): EscrituraPadron {
   const db = getDB();
   const ahora = Date.now();
   // a table left by a download that was cut before it ended is not worth anything
-  db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA}; ${CREAR_TABLA_DESCARGA};`);
+  db.execSync(
+    `DROP TABLE IF EXISTS ${TABLA_DESCARGA}; ${crearTablaActivosCompleta(TABLA_DESCARGA)};`,
+  );
+  // Kept up row by row, the indexes cost the download little; built at the swap they would read
+  // the whole new table again.
+  const enUso = db
+    .getAllSync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assets'",
+    )
+    .map((f) => f.name);
+  db.execSync(indicesDeDescarga(TABLA_DESCARGA, enUso));
   let abierta = true;
   const cerrar = () => {
     abierta = false;
   };
   return {
-    escribir(pagina) {
+    escribir(pagina, textos) {
       if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');
-      db.withTransactionSync(() => escribirEn(db, TABLA_DESCARGA, pagina, ahora));
+      db.withTransactionSync(() => escribirEn(db, TABLA_DESCARGA, pagina, ahora, textos));
     },
     terminar(completo) {
       if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');
@@ -161,9 +164,7 @@ function empezarPadron(): EscrituraPadron {
                WHERE id NOT IN (SELECT id FROM ${TABLA_DESCARGA})`,
           );
         }
-        db.execSync(
-          `DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets; ${INDICES_ACTIVOS}`,
-        );
+        db.execSync(`DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets;`);
       });
       cerrar();
     },
@@ -253,9 +254,10 @@ export const assetDao = {
       params.push(despues.name, despues.id);
     }
     const donde = condiciones.length > 0 ? `WHERE ${condiciones.join(' AND ')}` : '';
+    // The (name, id) index gives this order, under whichever of its two names it carries.
     return getDB()
       .getAllSync<FilaLista>(
-        `SELECT ${COLUMNAS_LISTA} FROM assets INDEXED BY idx_assets_lista ${donde}
+        `SELECT ${COLUMNAS_LISTA} FROM assets ${donde}
          ORDER BY name, id LIMIT ?`,
         ...params,
         limite,

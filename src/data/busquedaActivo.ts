@@ -39,7 +39,7 @@ export function formasDeBusqueda(a: Asset): string[] {
   return formasDeCampos(camposBuscados(a));
 }
 
-function formasDeCampos(campos: unknown[]): string[] {
+function formasDeCampos(campos: readonly unknown[]): string[] {
   const formas: string[] = [];
   for (const v of campos) if (typeof v === 'string') formas.push(formaDeBusqueda(v));
   return formas;
@@ -54,11 +54,46 @@ export function textoDeBusqueda(a: Asset): string {
 }
 
 /** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
-export function textoDeCampos(campos: unknown[]): string {
+export function textoDeCampos(campos: readonly unknown[]): string {
   const formas = formasDeCampos(campos);
-  return formas
-    .filter((f, i) => !formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i)))
-    .join(SEPARADOR_FORMAS);
+  // A form holds no separator, so where it shows in the joined forms it lies inside one of
+  // them: an earlier place means an earlier form holds it, a later place a later form, which
+  // leaves it out unless that one is only an equal form. Native searches over one short text
+  // cost less, per roster page, than comparing every pair of forms.
+  const todas = formas.join(SEPARADOR_FORMAS);
+  let texto = '';
+  let hay = false;
+  let inicio = 0;
+  for (let i = 0; i < formas.length; i += 1) {
+    const f = formas[i] ?? '';
+    const propio = inicio;
+    inicio += f.length + SEPARADOR_FORMAS.length;
+    if (cubierta(todas, f, i, propio, formas)) continue;
+    texto = hay ? texto + SEPARADOR_FORMAS + f : f;
+    hay = true;
+  }
+  return texto;
+}
+
+// Whether another form holds f (the one at `propio` in the joined forms), an equal form
+// counting once, at its first place.
+function cubierta(
+  todas: string,
+  f: string,
+  i: number,
+  propio: number,
+  formas: readonly string[],
+): boolean {
+  if (f === '') return i > 0 || formas.some((g) => g !== '');
+  if (todas.indexOf(f) < propio) return true;
+  for (let en = todas.indexOf(f, propio + 1); en >= 0; en = todas.indexOf(f, en + 1)) {
+    const fin = en + f.length;
+    const igual =
+      todas.startsWith(SEPARADOR_FORMAS, en - SEPARADOR_FORMAS.length) &&
+      (fin === todas.length || todas.startsWith(SEPARADOR_FORMAS, fin));
+    if (!igual) return true;
+  }
+  return false;
 }
 
 /** The record fields the asset list needs beyond its columns (its location text reads them). */

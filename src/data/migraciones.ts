@@ -1,4 +1,5 @@
 import { paraLista, textoDeBusqueda } from '@/data/busquedaActivo';
+import { CREAR_TABLA_ACTIVOS_BASE, columnasDeMigracion } from '@/data/esquemaActivos';
 import { claveActivo } from '@/data/placa';
 import type { BaseDatos } from '@/data/baseDatos';
 import type { Asset } from '@/data/tipos';
@@ -73,17 +74,7 @@ function rellenarBusqueda(db: BaseDatos): void {
 export const SENTENCIAS_BASE = `
 PRAGMA journal_mode = WAL;
 PRAGMA foreign_keys = ON;
-CREATE TABLE IF NOT EXISTS assets (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  type TEXT NOT NULL,
-  status TEXT NOT NULL,
-  serial_number TEXT,
-  location TEXT,
-  sector_id TEXT,
-  tenant_id TEXT NOT NULL,
-  synced_at INTEGER NOT NULL DEFAULT 0
-);
+${CREAR_TABLA_ACTIVOS_BASE};
 CREATE TABLE IF NOT EXISTS work_orders (
   id TEXT PRIMARY KEY,
   title TEXT NOT NULL,
@@ -142,6 +133,11 @@ export function anadirColumna(
   db.execSync(`ALTER TABLE ${tabla} ADD COLUMN ${columna} ${definicion}`);
 }
 
+function anadirColumnasActivos(db: BaseDatos, migracion: number): void {
+  for (const c of columnasDeMigracion(migracion))
+    anadirColumna(db, 'assets', c.nombre, c.definicion);
+}
+
 type Migracion = (db: BaseDatos) => void;
 
 // Index i brings the schema from version i to i + 1; each one may run again after a rollback.
@@ -186,9 +182,7 @@ export const MIGRACIONES: readonly Migracion[] = [
     `);
   },
   (db) => {
-    anadirColumna(db, 'assets', 'asset_code', 'TEXT');
-    anadirColumna(db, 'assets', 'clave_codigo', 'TEXT');
-    anadirColumna(db, 'assets', 'clave_serial', 'TEXT');
+    anadirColumnasActivos(db, 3);
     // The key is computed in code (Unicode rules SQLite lacks), one row at a time.
     const filas = db.getAllSync<{ id: string; serial_number: unknown }>(
       'SELECT id, serial_number FROM assets WHERE serial_number IS NOT NULL',
@@ -208,7 +202,7 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX IF NOT EXISTS idx_assets_clave_serial ON assets (clave_serial);
     `);
   },
-  (db) => anadirColumna(db, 'assets', 'ficha_json', 'TEXT'),
+  (db) => anadirColumnasActivos(db, 4),
   (db) => anadirColumna(db, 'work_orders', 'km', 'REAL'),
   (db) => {
     db.execSync(`
@@ -222,8 +216,7 @@ export const MIGRACIONES: readonly Migracion[] = [
   (db) => anadirColumna(db, 'work_orders', 'origin', 'TEXT'),
   (db) => anadirColumna(db, 'work_orders', 'photos_count', 'INTEGER'),
   (db) => {
-    anadirColumna(db, 'assets', 'busqueda', 'TEXT');
-    anadirColumna(db, 'assets', 'lista_json', 'TEXT');
+    anadirColumnasActivos(db, 9);
     rellenarBusqueda(db);
     db.execSync('CREATE INDEX IF NOT EXISTS idx_assets_lista ON assets (name, id, busqueda);');
   },

@@ -7,6 +7,7 @@ import { workOrdersApi } from '@/api/workOrdersApi';
 import { activoAdmitido, otAdmitida, soloAdmitidos } from '@/data/admitidos';
 import { assetDao } from '@/data/assetDao';
 import { copiaEsDe, type UsuarioCola } from '@/data/copias';
+import type { Asset } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { suscribirCambioIdioma } from '@/i18n';
 import { logger } from '@/monitoring/logger';
@@ -126,13 +127,21 @@ async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Pro
   let ajena = false;
   let fin: FinDescarga;
   try {
-    fin = await assetsApi.descargarPorPaginas((pagina, total) => {
+    fin = await assetsApi.descargarPorPaginas((pagina, total, textos) => {
       ajena = ajena || !sigueSiendoMia();
       if (!ajena) {
-        const caben = pagina.filter(activoAdmitido);
+        const caben: Asset[] = [];
+        // each record's text as it came goes beside it into the table
+        const textosCaben: (string | undefined)[] = [];
+        for (let i = 0; i < pagina.length; i += 1) {
+          const activo = pagina[i];
+          if (activo === undefined || !activoAdmitido(activo)) continue;
+          caben.push(activo);
+          textosCaben.push(textos?.[i]);
+        }
         fuera += pagina.length - caben.length;
         try {
-          escritura.escribir(caben);
+          escritura.escribir(caben, textosCaben);
         } catch (e) {
           throw new FalloEscrituraPadron(e);
         }

@@ -7,7 +7,7 @@ import { assetsApi } from '@/api/assetsApi';
 import { assetDao } from '@/data/assetDao';
 import { CLAVES_COPIA, copiaJson, prepararCopiaPara } from '@/data/copias';
 import { getDB, initDB } from '@/data/db';
-import type { WorkOrder } from '@/data/tipos';
+import type { Asset, WorkOrder } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { estadoCopiaAyuda } from '@/features/help/ayudaCopia';
 // the help feature plugs its download into the engine when it loads
@@ -26,6 +26,7 @@ import {
   syncEnCurso,
 } from '@/sync/motorSync';
 import { PADRON_CADUCA_MS, REINTENTO_PADRON_MS, useSyncStore } from '@/sync/syncStore';
+import { indicesDe } from '@test/baseDePrueba';
 import { diferido } from '@test/diferido';
 import {
   __conRed,
@@ -269,23 +270,72 @@ test('assets the table cannot hold are left out of the roster, counted once; the
   expect(assetDao.count()).toBe(598);
   expect(assetDao.getById('activo-7')).toBeNull();
   expect(assetDao.getById('activo-556')).not.toBeNull();
-  // the swapped-in table carries the indexes of the one it replaced
-  expect(
-    getDB()
-      .getAllSync<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assets' ORDER BY name",
-      )
-      .map((f) => f.name),
-  ).toEqual([
-    'idx_assets_clave_codigo',
-    'idx_assets_clave_serial',
-    'idx_assets_lista',
-    'sqlite_autoindex_assets_1',
+  // the swapped-in table carries the indexes of the one it replaced (under the other names)
+  expect(indicesDe(getDB(), 'assets')).toEqual([
+    '(clave_codigo)',
+    '(clave_serial)',
+    '(name, id, busqueda)',
+    'unique (id)',
   ]);
   expect(assetDao.getByEtiqueta(' act-00556 ')?.id).toBe('activo-556');
   expect(estado()).toMatchObject({ lastSyncAt: T0, padron: { total: 598, error: false } });
   const avisos = warn.mock.calls.filter(([m]) => String(m).includes('padrón'));
   expect(avisos).toEqual([['syncStore: 2 activos del padrón sin nombre o estado quedaron fuera']]);
+});
+
+describe('the text of each roster record', () => {
+  // escapes and number forms of the server's own; a nested list of records that start like the
+  // roster's; one asset the table cannot hold, between two it can
+  const t1 =
+    '{"id":"a1","name":"Bomba \\u00d1","status":"OK","type":"PUMP","sector":{"id":"s1","tenant_id":"tx"},' +
+    '"piezas":[{"id":1},{"id":2}],"caudal":1.0,"ruta":"a\\/b"}';
+  const t2 = '{"id":"a2","name":"Grúa","status":"OK","asset_code":"G 1","location":"Nave  2"}';
+  const compacto = `[${t1},{"id":"a3","status":"OK"},${t2}]`;
+  const registros = JSON.parse(compacto) as Asset[];
+  const admitidos = registros.filter((a) => a.name !== undefined);
+
+  const leidos = () => ({
+    todos: assetDao.getAll(),
+    porId: ['a1', 'a2', 'a3'].map((id) => assetDao.getById(id)),
+    porEtiqueta: assetDao.getByEtiqueta('g 1'),
+    lista: assetDao.paginaLista('', null, 10),
+    busqueda: assetDao.paginaLista('nave 2', null, 10),
+  });
+  const fichas = () =>
+    getDB()
+      .getAllSync<{ ficha_json: string }>('SELECT ficha_json FROM assets ORDER BY id')
+      .map((f) => f.ficha_json);
+
+  test.each([
+    ['in the compact form, kept as it came', compacto, [t1, t2]],
+    [
+      'as JSON.stringify writes it, byte for byte the same',
+      JSON.stringify(registros),
+      admitidos.map((a) => JSON.stringify(a)),
+    ],
+    [
+      'laid out with blanks, written out again',
+      JSON.stringify(registros, null, 2),
+      admitidos.map((a) => JSON.stringify(a)),
+    ],
+  ])(
+    '%s; read back, the same assets as the records written by reemplazarTodos',
+    async (_c, texto, guardadas) => {
+      jest.spyOn(logger, 'warn').mockImplementation(() => {});
+      srv.guion('GET', '/ops/assets/', { texto, tipoContenido: 'application/json' });
+      arrancar();
+      __emitirRed(__conRed);
+      await finDelSync();
+      expect(estado().padron).toMatchObject({ total: 2, error: false });
+      expect(fichas()).toEqual(guardadas);
+      const trasSync = leidos();
+
+      assetDao.reemplazarTodos(admitidos);
+      expect(trasSync).toStrictEqual(leidos());
+      expect(trasSync.porId[0]).toMatchObject({ name: 'Bomba Ñ', ruta: 'a/b', caudal: 1 });
+      expect(trasSync.busqueda.map((a) => a.id)).toEqual(['a2']);
+    },
+  );
 });
 
 test('a roster download cut after its first page leaves the saved roster whole', async () => {

@@ -1,8 +1,9 @@
 import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
+import type { ValorSql } from '@/data/baseDatos';
 import type { Asset } from '@/data/tipos';
 import { filtrarActivos, normalizarBusqueda } from '@/features/assets/busquedaActivos';
-import { vaciarTablas } from '@test/baseDePrueba';
+import { columnasDe, indicesDe, vaciarTablas } from '@test/baseDePrueba';
 import { __cerrarConexiones } from '@test/mocks/expo-sqlite';
 
 const activo = (id: string, campos: Partial<Asset> = {}): Asset => ({
@@ -219,5 +220,55 @@ describe('the list reads: pages by name and the search in the database', () => {
       location: null,
       sector: { name: 'Nave 3' },
     });
+  });
+});
+
+describe('the roster download', () => {
+  // How the database runs the list's reads: each plan line of each query.
+  function planesDeLista(): string[] {
+    const db = getDB();
+    const espia = jest.spyOn(db, 'getAllSync');
+    assetDao.paginaLista('', null, 5);
+    assetDao.paginaLista('bomba', null, 5);
+    assetDao.paginaLista('', { name: 'A', id: 'x' }, 5);
+    assetDao.paginaLista('bomba', { name: 'A', id: 'x' }, 5);
+    const consultas = espia.mock.calls.map(([sql, ...params]) => ({ sql, params }));
+    espia.mockRestore();
+    return consultas.flatMap(({ sql, params }) =>
+      db
+        .getAllSync<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...(params as ValorSql[]))
+        .map((f) => f.detail),
+    );
+  }
+
+  test('each swap, and the next, leaves the columns and indexes of the migrated table, the list read in index order', () => {
+    const db = getDB();
+    const columnasMigradas = columnasDe(db, 'assets');
+    const indicesMigrados = indicesDe(db, 'assets');
+    expect(indicesMigrados).toEqual([
+      '(clave_codigo)',
+      '(clave_serial)',
+      '(name, id, busqueda)',
+      'unique (id)',
+    ]);
+    for (const ronda of [1, 2, 3]) {
+      const escritura = assetDao.empezarPadron();
+      escritura.escribir([activo(`r${ronda}`, { asset_code: `C-${ronda}` })]);
+      escritura.escribir([activo('comun', { name: 'Bomba', serial_number: `S ${ronda}` })]);
+      escritura.terminar(true);
+
+      expect(columnasDe(db, 'assets')).toEqual(columnasMigradas);
+      expect(indicesDe(db, 'assets')).toEqual(indicesMigrados);
+      expect(assetDao.getAll().map((a) => a.id)).toEqual([`r${ronda}`, 'comun']);
+      expect(assetDao.getByEtiqueta(`c-${ronda}`)?.id).toBe(`r${ronda}`);
+      expect(assetDao.getByEtiqueta(`s ${ronda}`)?.id).toBe('comun');
+      expect(assetDao.paginaLista('bomba', null, 5).map((a) => a.id)).toEqual(['comun']);
+      const planes = planesDeLista();
+      expect(planes).toHaveLength(4);
+      for (const plan of planes) {
+        expect(plan).toMatch(/USING INDEX idx_assets_lista/);
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+      }
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { BaseDatos } from '@/data/baseDatos';
 import { getDB, initDB } from '@/data/db';
 import { anadirColumna, migrarEsquema, VERSION_ESQUEMA } from '@/data/migraciones';
-import { abrirArchivo } from '@test/baseDePrueba';
+import { abrirArchivo, columnasDe as columnas } from '@test/baseDePrueba';
 import * as sqlite from '@test/mocks/expo-sqlite';
 
 // The schema as each older version of the app left it: ESQUEMA_HASTA[v] takes version v - 1 to v.
@@ -81,21 +81,6 @@ function baseEnVersion(version: number): BaseDatos {
 
 function versionDe(db: BaseDatos): number {
   return db.getFirstSync<{ user_version: number }>('PRAGMA user_version')?.user_version ?? -1;
-}
-
-function columnas(db: BaseDatos, tabla: string): string[] {
-  return db
-    .getAllSync<{
-      name: string;
-      type: string;
-      notnull: number;
-      dflt_value: string | null;
-      pk: number;
-    }>(`PRAGMA table_info(${tabla})`)
-    .map(
-      (c) => `${c.name} ${c.type} ${c.notnull} ${c.pk} ${c.dflt_value === null ? '' : 'default'}`,
-    )
-    .sort();
 }
 
 function nombres(db: BaseDatos, tipo: 'table' | 'index'): string[] {

@@ -1,0 +1,74 @@
+// The columns of the assets table, written once: the base table, the migrations that added
+// columns later, the roster download's table and the DAO's row all come from this list.
+
+type ColumnaActivo = {
+  readonly nombre: string;
+  readonly definicion: string;
+  /** The migration that added the column to an existing table; null for the base table. */
+  readonly migracion: number | null;
+};
+
+// In the order of the download table (the large record last, after the columns the list and the
+// search read); the base table and each migration take theirs in this same order.
+export const COLUMNAS_TABLA_ACTIVOS: readonly ColumnaActivo[] = [
+  { nombre: 'id', definicion: 'TEXT PRIMARY KEY', migracion: null },
+  { nombre: 'name', definicion: 'TEXT NOT NULL', migracion: null },
+  { nombre: 'type', definicion: 'TEXT NOT NULL', migracion: null },
+  { nombre: 'status', definicion: 'TEXT NOT NULL', migracion: null },
+  { nombre: 'serial_number', definicion: 'TEXT', migracion: null },
+  { nombre: 'location', definicion: 'TEXT', migracion: null },
+  { nombre: 'sector_id', definicion: 'TEXT', migracion: null },
+  { nombre: 'tenant_id', definicion: 'TEXT NOT NULL', migracion: null },
+  { nombre: 'synced_at', definicion: 'INTEGER NOT NULL DEFAULT 0', migracion: null },
+  { nombre: 'asset_code', definicion: 'TEXT', migracion: 3 },
+  { nombre: 'clave_codigo', definicion: 'TEXT', migracion: 3 },
+  { nombre: 'clave_serial', definicion: 'TEXT', migracion: 3 },
+  { nombre: 'busqueda', definicion: 'TEXT', migracion: 9 },
+  { nombre: 'lista_json', definicion: 'TEXT', migracion: 9 },
+  { nombre: 'ficha_json', definicion: 'TEXT', migracion: 4 },
+];
+
+/** Every column, in table order: the column list of the DAO's row. */
+export const COLUMNAS_ACTIVO = COLUMNAS_TABLA_ACTIVOS.map((c) => c.nombre).join(', ');
+
+function definiciones(columnas: readonly ColumnaActivo[]): string {
+  return columnas.map((c) => `  ${c.nombre} ${c.definicion}`).join(',\n');
+}
+
+/** The base table, as the first version of the app made it. */
+export const CREAR_TABLA_ACTIVOS_BASE = `CREATE TABLE IF NOT EXISTS assets (
+${definiciones(COLUMNAS_TABLA_ACTIVOS.filter((c) => c.migracion === null))}
+)`;
+
+/** A table of the current schema under another name. */
+export function crearTablaActivosCompleta(tabla: string): string {
+  return `CREATE TABLE ${tabla} (\n${definiciones(COLUMNAS_TABLA_ACTIVOS)}\n)`;
+}
+
+/** The columns that a migration added, in table order. */
+export function columnasDeMigracion(migracion: number): readonly ColumnaActivo[] {
+  return COLUMNAS_TABLA_ACTIVOS.filter((c) => c.migracion === migracion);
+}
+
+/** The indexes of the assets table, by the columns they cover and the name the migrations gave them. */
+const INDICES = [
+  { nombre: 'idx_assets_clave_codigo', columnas: 'clave_codigo' },
+  { nombre: 'idx_assets_clave_serial', columnas: 'clave_serial' },
+  { nombre: 'idx_assets_lista', columnas: 'name, id, busqueda' },
+] as const;
+
+/** The suffix that tells a download's set of indexes from the saved table's. */
+const SUFIJO_ALTERNO = '_b';
+
+/**
+ * The indexes of the table that a download fills, built with its rows so that they come along
+ * when it takes the saved table's place. Index names are unique in the database, so they take
+ * the set of names that the saved table is not using, and the two sets take turns.
+ */
+export function indicesDeDescarga(tabla: string, nombresEnUso: readonly string[]): string {
+  const enUso = new Set(nombresEnUso);
+  const sufijo = INDICES.some((i) => enUso.has(i.nombre)) ? SUFIJO_ALTERNO : '';
+  return INDICES.map((i) => `CREATE INDEX ${i.nombre}${sufijo} ON ${tabla} (${i.columnas});`).join(
+    '\n',
+  );
+}
