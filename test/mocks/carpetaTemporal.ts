@@ -3,7 +3,9 @@
 //
 // A folder cannot go in an afterAll of its own (the test file's own afterAll hooks still use
 // it), so each worker notes its folders and removes those of earlier test files, and those of
-// workers that have ended, when it makes a new one.
+// workers that have ended, when it makes a new one. A worker is known by its process id and the
+// moment that process started: ids are reused within minutes when several runs share the
+// machine, and a new worker under an old id must not lose its folders to another's clean-up.
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -20,7 +22,21 @@ function archivoActual(): string {
   }
 }
 
-function procesoVivo(pid: number): boolean {
+// The start time of a process in clock ticks since boot (Linux), or '' where it cannot be read.
+function inicioDe(pid: number): string {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the name in parentheses may hold spaces; the start time is the 20th field after it
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const PROPIO = `${process.pid}-${inicioDe(process.pid)}`;
+
+function procesoVivo(pid: number, inicio: string): boolean {
+  if (inicio !== '') return inicioDe(pid) === inicio;
   try {
     process.kill(pid, 0);
     return true;
@@ -32,10 +48,11 @@ function procesoVivo(pid: number): boolean {
 function limpiarAnteriores(actual: string): void {
   fs.mkdirSync(REGISTRO, { recursive: true });
   for (const nombre of fs.readdirSync(REGISTRO)) {
-    const pid = Number(/^(\d+)\.txt$/.exec(nombre)?.[1]);
-    if (!Number.isInteger(pid)) continue;
-    const propio = pid === process.pid;
-    if (!propio && procesoVivo(pid)) continue;
+    const partes = /^(\d+)-(\d*)\.txt$/.exec(nombre);
+    if (!partes) continue;
+    const pid = Number(partes[1]);
+    const propio = nombre === `${PROPIO}.txt`;
+    if (!propio && procesoVivo(pid, partes[2] ?? '')) continue;
     const registro = path.join(REGISTRO, nombre);
     const quedan: string[] = [];
     for (const linea of fs.readFileSync(registro, 'utf8').split('\n')) {
@@ -58,7 +75,7 @@ export function raizTemporal(): string {
     }
     raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'orvendal-'));
     fs.mkdirSync(REGISTRO, { recursive: true });
-    fs.appendFileSync(path.join(REGISTRO, `${process.pid}.txt`), `${actual}\t${raiz}\n`);
+    fs.appendFileSync(path.join(REGISTRO, `${PROPIO}.txt`), `${actual}\t${raiz}\n`);
   }
   return raiz;
 }
