@@ -155,6 +155,16 @@ export const workOrderDao = {
     for (const ot of ots) anotarCambio(ot.id);
   },
 
+  // As `upsertAll`, with no transaction of its own: the queue runs it inside the one that
+  // deletes the accepted row.
+  escribirCambiadas(ots: WorkOrder[]): void {
+    const ahora = Date.now();
+    conSentencias(getDB(), ESCRITURA, (s) => {
+      for (const ot of ots) escribir(s, ot, ahora);
+    });
+    for (const ot of ots) anotarCambio(ot.id);
+  },
+
   /** Taken when a server read begins, for `upsertLeidas` of its answer. */
   marcaDeLectura(): number {
     return ultimoCambio;
