@@ -229,15 +229,11 @@ export const workOrderDao = {
   },
 
   setTaskCompleted(taskId: string, hecha: boolean, completadaEn: string | null): void {
-    const db = getDB();
-    db.runSync(
-      'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ?',
+    // one statement gives back the task's work order for the change count
+    const tarea = getDB().getFirstSync<{ work_order_id: string }>(
+      'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ? RETURNING work_order_id',
       hecha ? 1 : 0,
       hecha ? completadaEn : null,
-      taskId,
-    );
-    const tarea = db.getFirstSync<{ work_order_id: string }>(
-      'SELECT work_order_id FROM wo_tasks WHERE id = ?',
       taskId,
     );
     if (tarea) anotarCambio(tarea.work_order_id);
