@@ -155,16 +155,6 @@ export const workOrderDao = {
     for (const ot of ots) anotarCambio(ot.id);
   },
 
-  // As `upsertAll`, with no transaction of its own: the queue runs it inside the one that
-  // deletes the accepted row.
-  escribirCambiadas(ots: WorkOrder[]): void {
-    const ahora = Date.now();
-    conSentencias(getDB(), ESCRITURA, (s) => {
-      for (const ot of ots) escribir(s, ot, ahora);
-    });
-    for (const ot of ots) anotarCambio(ot.id);
-  },
-
   /** Taken when a server read begins, for `upsertLeidas` of its answer. */
   marcaDeLectura(): number {
     return ultimoCambio;
@@ -229,11 +219,15 @@ export const workOrderDao = {
   },
 
   setTaskCompleted(taskId: string, hecha: boolean, completadaEn: string | null): void {
-    // one statement gives back the task's work order for the change count
-    const tarea = getDB().getFirstSync<{ work_order_id: string }>(
-      'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ? RETURNING work_order_id',
+    const db = getDB();
+    db.runSync(
+      'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ?',
       hecha ? 1 : 0,
       hecha ? completadaEn : null,
+      taskId,
+    );
+    const tarea = db.getFirstSync<{ work_order_id: string }>(
+      'SELECT work_order_id FROM wo_tasks WHERE id = ?',
       taskId,
     );
     if (tarea) anotarCambio(tarea.work_order_id);

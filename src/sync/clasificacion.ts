@@ -5,8 +5,7 @@ import { estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 
 // What sending one queued row can come to.
 export type ResultadoEjecucion =
-  // `copia`: the local copy's write, made in the commit that deletes the accepted row
-  | { tipo: 'hecha'; copia?: () => void }
+  | { tipo: 'hecha' }
   | { tipo: 'creada'; localId: string; ot: WorkOrder; repetida: boolean }
   | { tipo: 'en_aprobacion'; localId: string; titulo: string; mensaje: string }
   | { tipo: 'sin_red' }

@@ -93,10 +93,8 @@ async function enviar(
         esRegistro(tarea) && typeof tarea.completed_at === 'string' && tarea.completed_at
           ? tarea.completed_at
           : new Date(ahoraCola()).toISOString();
-      return {
-        tipo: 'hecha',
-        copia: () => workOrderDao.setTaskCompleted(op.payload.taskId, hecha, hecha ? cuando : null),
-      };
+      enCache(() => workOrderDao.setTaskCompleted(op.payload.taskId, hecha, hecha ? cuando : null));
+      return { tipo: 'hecha' };
     }
     case 'COMPLETE_WORK_ORDER': {
       const woId = idResuelto(op.payload.woId, mapa);
@@ -106,15 +104,14 @@ async function enviar(
     case 'ACK_ALARM': {
       const alarma = await alarmsApi.acknowledge(op.payload.alarmId, op.payload.comment);
       const usuario = row.user_id;
-      if (!usuario) return { tipo: 'hecha' };
-      const cuando =
-        typeof alarma?.acknowledged_at === 'string' && alarma.acknowledged_at
-          ? alarma.acknowledged_at
-          : new Date(ahoraCola()).toISOString();
-      return {
-        tipo: 'hecha',
-        copia: () => alarmDao.marcarReconocida(usuario, op.payload.alarmId, cuando),
-      };
+      if (usuario) {
+        const cuando =
+          typeof alarma?.acknowledged_at === 'string' && alarma.acknowledged_at
+            ? alarma.acknowledged_at
+            : new Date(ahoraCola()).toISOString();
+        enCache(() => alarmDao.marcarReconocida(usuario, op.payload.alarmId, cuando));
+      }
+      return { tipo: 'hecha' };
     }
     case 'REGISTER_ASSET_LOCATION':
       return subirUbicacion(op.payload.assetId, op.payload.evento, op.payload.capturadaEn);
@@ -218,14 +215,14 @@ async function completar(woId: string): Promise<ResultadoEjecucion> {
   try {
     const ot: unknown = await workOrdersApi.complete(woId);
     // as for a ticked task: the copy must show what the server took
-    const copia = () => {
+    enCache(() => {
       if (esRegistro(ot) && ot.id !== undefined && String(ot.id) === woId) {
         const guardables = soloAdmitidos([ot as WorkOrder], otAdmitida, 'work_orders');
-        if (guardables.length > 0) return workOrderDao.escribirCambiadas(guardables);
+        if (guardables.length > 0) return workOrderDao.upsertAll(guardables);
       }
       workOrderDao.setStatus(woId, 'COMPLETED');
-    };
-    return { tipo: 'hecha', copia };
+    });
+    return { tipo: 'hecha' };
   } catch (e) {
     if (!es409(e)) throw e;
     if (codigoConflicto(e)) return rechazo409(e);
@@ -236,7 +233,8 @@ async function completar(woId: string): Promise<ResultadoEjecucion> {
       return clasificarError(lectura);
     }
     if (ot?.status === 'COMPLETED') {
-      return { tipo: 'hecha', copia: () => workOrderDao.setStatus(woId, 'COMPLETED') };
+      enCache(() => workOrderDao.setStatus(woId, 'COMPLETED'));
+      return { tipo: 'hecha' };
     }
     if (ot?.status === 'CANCELLED')
       return { tipo: 'permanente', motivo: t('sync.motivos.otCancelada') };
@@ -306,24 +304,6 @@ async function yaEsta(
     motivo: serverMessage(conflicto) ?? t('sync.motivos.inspeccionNoAdmite'),
     http: 409,
   };
-}
-
-// ---------------------------------------------------------------- accepted rows
-
-/**
- * Deletes an accepted row and writes what the server answered into the local copy, in one
- * commit: one write of the log instead of two. A copy that cannot take it rolls back alone.
- */
-export function aceptarFila(borrar: () => void, copia: (() => void) | undefined): void {
-  if (!copia) {
-    borrar();
-    return;
-  }
-  const db = getDB();
-  db.withTransactionSync(() => {
-    borrar();
-    enCache(() => enPuntoDeGuardado(db, copia));
-  });
 }
 
 // ---------------------------------------------------------------- creations

@@ -11,7 +11,7 @@ import {
   usuarioEnSesion,
 } from './cola';
 import type { ResultadoEjecucion } from './clasificacion';
-import { aceptarFila, confirmarCreacion, ejecutar, quedoEnAprobacion } from './ejecutar';
+import { confirmarCreacion, ejecutar, quedoEnAprobacion } from './ejecutar';
 import { leerOperacion, type FilaCola } from './operaciones';
 import { ahoraCola } from './relojCola';
 
@@ -131,7 +131,7 @@ export async function procesarCola(): Promise<ResultadoPasada> {
 
       switch (resultado.tipo) {
         case 'hecha':
-          aceptarFila(() => sentencias.borrar(fresca.id), resultado.copia);
+          sentencias.borrar(fresca.id);
           cuenta.processed++;
           anunciarSubida(fresca, mapaPasada);
           break;

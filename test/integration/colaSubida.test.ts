@@ -441,7 +441,7 @@ describe('the pass', () => {
       'syncQueue: no se pudo actualizar la caché local',
       expect.any(Error),
     );
-    // the connection is left out of any transaction: the next write commits on its own
+    // the failed write leaves nothing open: the next answer is written
     completar('ot-1');
     expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
     expect(workOrderDao.getById('ot-1')?.status).toBe('COMPLETED');
