@@ -6,6 +6,7 @@ import { alarmDao } from '@/data/alarmDao';
 import { getDB } from '@/data/db';
 import { workOrderDao } from '@/data/workOrderDao';
 import { elegirIdioma } from '@/i18n';
+import { logger } from '@/monitoring/logger';
 import { CARPETA_ACTIVOS, guardarFotoParaCola } from '@/sync/archivosFotos';
 import {
   enqueue,
@@ -20,6 +21,7 @@ import { flushQueue } from '@/sync/flushQueue';
 import { descartarOperacion, reintentarOperacion } from '@/sync/reintentar';
 import { fijarRelojCola } from '@/sync/relojCola';
 import { usarServidorDePrueba } from '@test/entorno';
+import { __fallarSentencia } from '@test/mocks/expo-sqlite';
 import { __rutaArchivo, documentDirectory } from '@test/mocks/expo-file-system';
 import { filaCola, filasCola, prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import { diferido } from '@test/diferido';
@@ -419,6 +421,32 @@ describe('failures', () => {
 });
 
 describe('the pass', () => {
+  test('an accepted row goes even when the local copy cannot take the answer, which leaves the copy as it was', async () => {
+    srv.datos.workOrders.push(otDePrueba(1));
+    workOrderDao.upsertAll([
+      {
+        ...otDePrueba(1),
+        tasks: [{ id: 'tarea-1-1', description: 'Revisar', is_completed: false }],
+      } as never,
+    ]);
+    tarea('ot-1', 'tarea-1-1');
+    const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    __fallarSentencia(/UPDATE wo_tasks/, 'disco lleno', 1);
+    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+    expect(filasCola()).toEqual([]);
+    expect(workOrderDao.getById('ot-1')?.tasks).toEqual([
+      { id: 'tarea-1-1', description: 'Revisar', is_completed: false },
+    ]);
+    expect(aviso).toHaveBeenCalledWith(
+      'syncQueue: no se pudo actualizar la caché local',
+      expect.any(Error),
+    );
+    // the failed write leaves nothing open: the next answer is written
+    completar('ot-1');
+    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+    expect(workOrderDao.getById('ot-1')?.status).toBe('COMPLETED');
+  });
+
   test('reads at most 100 rows: the 101st goes on the next pass', async () => {
     srv.datos.alarmas.push(alarmaDePrueba(1));
     for (let i = 0; i < 101; i++)
