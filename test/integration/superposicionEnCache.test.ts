@@ -74,7 +74,10 @@ function aplicarComoRegla(ot: WorkOrder, cola: OperacionCola[]): WorkOrder {
   return nueva;
 }
 
-function otsComoRegla(lista: WorkOrder[], filtros?: { status?: string }): WorkOrder[] {
+function otsComoRegla(
+  lista: WorkOrder[],
+  filtros?: { status?: string; category?: string },
+): WorkOrder[] {
   const cola = colaLeidaAhora();
   const creaciones = new Set<string>();
   for (const op of cola)
@@ -94,7 +97,11 @@ function otsComoRegla(lista: WorkOrder[], filtros?: { status?: string }): WorkOr
     );
   }
   return [
-    ...anadidas.filter((ot) => !filtros?.status || ot.status === filtros.status),
+    ...anadidas.filter(
+      (ot) =>
+        (!filtros?.status || ot.status === filtros.status) &&
+        (!filtros?.category || ot.category === filtros.category),
+    ),
     ...vigentes,
   ].map((ot) => aplicarComoRegla(ot, cola));
 }
@@ -380,4 +387,45 @@ test('the lists read from the queue cannot be changed by a reader', () => {
     // frozen: refused outright in strict code
   }
   expect(getMarcasCola()).toEqual({ [claveMarca('alarm', 'al1')]: 'pendiente' });
+});
+
+test('a list drawn again gives the overlay of the records it holds now, in an array of its own', () => {
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'w1', taskId: 'w1-t1', isCompleted: true },
+  });
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } });
+  enqueue({
+    operation: 'CREATE_WORK_ORDER',
+    payload: {
+      localId: 'local-nueva',
+      datos: { title: 'Nueva', category: 'PREVENTIVE', origin: 'M' },
+    },
+  });
+  const lista = [...LISTA];
+  // the caller's changes to an array it got never reach the next drawing
+  for (let vez = 0; vez < 3; vez += 1) {
+    const dibujada = superponerEnOTs(lista);
+    expect(dibujada).toEqual(otsComoRegla(lista));
+    dibujada.reverse();
+    dibujada.pop();
+  }
+  // other filters, or the same array holding other records, are worked out again
+  const casos: ({ status?: string; category?: string } | undefined)[] = [
+    { status: 'OPEN' },
+    { status: 'COMPLETED' },
+    { category: 'CORRECTIVE' },
+    { category: 'PREVENTIVE' },
+    undefined,
+  ];
+  for (const filtros of casos) {
+    expect({ filtros, ots: superponerEnOTs(lista, filtros) }).toEqual({
+      filtros,
+      ots: otsComoRegla(lista, filtros),
+    });
+  }
+  lista[0] = ot('w4', { title: 'Otra' });
+  expect(superponerEnOTs(lista)).toEqual(otsComoRegla(lista));
+  lista.push(ot('w9'));
+  expect(superponerEnOTs(lista)).toEqual(otsComoRegla(lista));
 });
