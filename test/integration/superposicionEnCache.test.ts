@@ -331,6 +331,18 @@ test('every write to the queue shows in the overlays and marks at the next read'
   // a second answer merges into the same pending row: its payload changes in place
   encolarResultados('i1', [{ id: 'r2', outcome: 'OK', client_updated_at: '2025-06-01T10:01:00Z' }]);
   comprobar('respuesta fundida');
+  // the same answer changed again: the row gives the same keys and marks
+  encolarResultados('i1', [
+    { id: 'r2', outcome: 'NOK', client_updated_at: '2025-06-01T10:02:00Z' },
+  ]);
+  comprobar('respuesta cambiada');
+  // an answer merged and the local copy of a creation written, then read
+  encolarResultados('i1', [{ id: 'r2', outcome: 'OK', client_updated_at: '2025-06-01T10:03:00Z' }]);
+  workOrderDao.upsertAll([ot('local-nueva', { title: 'Copia otra vez', status: 'OPEN' })]);
+  comprobar('respuesta y copia local');
+  // merged into the same row, an answer to another item gives it one more key
+  encolarResultados('i1', [{ id: 'r9', outcome: 'OK', client_updated_at: '2025-06-01T10:04:00Z' }]);
+  comprobar('respuesta a otro punto');
 
   db.runSync(
     "UPDATE sync_queue SET status = 'FAILED', last_error = 'HTTP 500' WHERE id = ?",

@@ -1,7 +1,7 @@
 import type { Alarm, WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { logger } from '@/monitoring/logger';
-import { derivadaDeCola } from '@/sync/cacheCola';
+import { derivadaDeCola, type CambioEnSitio } from '@/sync/cacheCola';
 import { esIdLocal, leerOperacionesVigentes } from '@/sync/cola';
 import type { OperacionCola } from '@/sync/operaciones';
 
@@ -92,8 +92,32 @@ function indexar(cola: readonly OperacionCola[]): ColaDeOTs {
   return indice;
 }
 
+function cuentaParaOTs(op: OperacionCola): boolean {
+  return (
+    op.operation === 'TOGGLE_TASK' ||
+    op.operation === 'COMPLETE_WORK_ORDER' ||
+    op.operation === 'CREATE_WORK_ORDER' ||
+    op.operation === 'ACK_ALARM'
+  );
+}
+
+// Rows changed in place that the index does not hold leave it as it was. The local copies read
+// stay good only when those rows were all that was written since.
+function indiceTrasCambio(
+  anterior: ColaDeOTs,
+  operaciones: readonly OperacionCola[],
+  cambio: CambioEnSitio,
+): ColaDeOTs | undefined {
+  for (const i of cambio.posiciones) {
+    const antes = cambio.previa[i] as OperacionCola;
+    const ahora = operaciones[i] as OperacionCola;
+    if (cuentaParaOTs(antes) || cuentaParaOTs(ahora)) return undefined;
+  }
+  return cambio.nadaMas ? anterior : { ...anterior, creadas: new Map() };
+}
+
 function indiceDe(cola: readonly OperacionCola[]): ColaDeOTs {
-  return derivadaDeCola(cola, 'ots', indexar);
+  return derivadaDeCola(cola, 'ots', indexar, indiceTrasCambio);
 }
 
 function tocaA(ot: WorkOrder, op: DeOT): boolean {
