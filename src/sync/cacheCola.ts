@@ -90,13 +90,34 @@ export function operacionesEnCache(
   const todas = filas();
   // Rows come in id order: the last reading's row of the same id is found walking beside it.
   let j = 0;
+  const n = filasAntes.length;
   for (let k = 0; k < todas.length; k += 1) {
     const fila = todas[k] as FilaCola;
-    while (j < filasAntes.length && (filasAntes[j] as FilaCola).id < fila.id) j += 1;
-    const mismaFila = j < filasAntes.length && (filasAntes[j] as FilaCola).id === fila.id;
-    const operacion = mismaFila
-      ? decodificar(fila, filasAntes[j], antes[j], leer)
-      : decodificar(fila, undefined, undefined, leer);
+    const id = fila.id;
+    while (j < n && (filasAntes[j] as FilaCola).id < id) j += 1;
+    const previa = filasAntes[j];
+    let operacion: OperacionCola | null;
+    const op = antes[j];
+    // the usual case, written out: Hermes pays for every call
+    if (
+      previa !== undefined &&
+      op !== undefined &&
+      previa.id === id &&
+      op.status === fila.status &&
+      previa.payload === fila.payload &&
+      previa.operation === fila.operation &&
+      previa.entity_id === fila.entity_id &&
+      op.id === id &&
+      op.last_error === fila.last_error &&
+      op.created_at === fila.created_at
+    ) {
+      operacion = op;
+    } else {
+      operacion =
+        previa !== undefined && previa.id === id
+          ? decodificar(fila, previa, op, leer)
+          : decodificar(fila, undefined, undefined, leer);
+    }
     if (!operacion) continue;
     operaciones.push(operacion);
     leidas.push(fila);

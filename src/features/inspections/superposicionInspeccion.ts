@@ -1,7 +1,7 @@
 // Shows an inspection as it will be once the queue is uploaded: the signed-in user's queued
 // operations of it, pending and failed alike, laid over the record as last received.
 import { logger } from '@/monitoring/logger';
-import { derivadaDeCola } from '@/sync/cacheCola';
+import { derivadaDeCola, type CambioEnSitio } from '@/sync/cacheCola';
 import { leerOperacionesVigentes } from '@/sync/cola';
 import type { CambioRespuesta, OperacionCola } from '@/sync/operaciones';
 
@@ -71,9 +71,41 @@ function inspeccionDe(op: OperacionCola): string | null {
     : null;
 }
 
+function suInspeccion(op: OperacionCola): string | null {
+  const id = inspeccionDe(op);
+  return id !== null && esDeInspeccion(op, id) ? id : null;
+}
+
+// A row changed in place within one inspection's operations takes its old one's place there;
+// any other change of inspection is indexed again.
+function porInspeccionTrasCambio(
+  anterior: Map<string, OperacionInspeccion[]>,
+  operaciones: readonly OperacionCola[],
+  cambio: CambioEnSitio,
+): Map<string, OperacionInspeccion[]> | undefined {
+  let nuevo: Map<string, OperacionInspeccion[]> | null = null;
+  for (const i of cambio.posiciones) {
+    const antes = cambio.previa[i] as OperacionCola;
+    const ahora = operaciones[i] as OperacionCola;
+    const id = suInspeccion(antes);
+    if (id !== suInspeccion(ahora)) return undefined;
+    if (id === null) continue;
+    nuevo ??= new Map(anterior);
+    let suyas = nuevo.get(id) ?? [];
+    if (suyas === anterior.get(id)) {
+      suyas = suyas.slice();
+      nuevo.set(id, suyas);
+    }
+    const k = suyas.indexOf(antes as OperacionInspeccion);
+    if (k === -1) return undefined;
+    suyas[k] = ahora as OperacionInspeccion;
+  }
+  return nuevo ?? anterior;
+}
+
 function operacionesDe(cola: readonly OperacionCola[], id: string): OperacionInspeccion[] {
   if (!Object.isFrozen(cola)) return cola.filter((op) => esDeInspeccion(op, id));
-  return derivadaDeCola(cola, 'inspecciones', porInspeccion).get(id) ?? [];
+  return derivadaDeCola(cola, 'inspecciones', porInspeccion, porInspeccionTrasCambio).get(id) ?? [];
 }
 
 function comoFecha(valor: unknown): number | null {
