@@ -383,6 +383,10 @@ test('every write to the queue shows in the overlays and marks at the next read'
   como(U1);
   comprobar('sin dueño, tomada');
 
+  // an inspection's last operations sent and deleted: it goes back to where its first ones left it
+  db.runSync("DELETE FROM sync_queue WHERE operation IN ('SIGN_INSPECTION', 'APPROVE_INSPECTION')");
+  comprobar('inspección sin sus últimas');
+
   db.execSync('DELETE FROM sync_queue');
   comprobar('vaciada');
 });
