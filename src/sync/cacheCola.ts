@@ -46,6 +46,8 @@ function decodificar(
   if (
     previa !== undefined &&
     op !== undefined &&
+    // the operation must be the one read from that row
+    op.id === previa.id &&
     previa.operation === fila.operation &&
     previa.entity_id === fila.entity_id &&
     previa.payload === fila.payload
@@ -86,8 +88,9 @@ export function operacionesEnCache(
   const antes = previa ? previa.operaciones : [];
   const filasAntes = previa ? previa.filas : [];
   const operaciones: OperacionCola[] = [];
-  const leidas: FilaCola[] = [];
   const todas = filas();
+  // the rows kept, once one was left out; while none is, they are `todas`
+  let leidas: FilaCola[] | null = null;
   // Rows come in id order: the last reading's row of the same id is found walking beside it.
   let j = 0;
   const n = filasAntes.length;
@@ -118,13 +121,16 @@ export function operacionesEnCache(
           ? decodificar(fila, previa, op, leer)
           : decodificar(fila, undefined, undefined, leer);
     }
-    if (!operacion) continue;
+    if (!operacion) {
+      leidas ??= todas.slice(0, k);
+      continue;
+    }
     operaciones.push(operacion);
-    leidas.push(fila);
+    if (leidas) leidas.push(fila);
   }
   const lista = Object.freeze(operaciones);
   if (previa && antes.length === lista.length) anotarCambioEnSitio(previa, lista, cambios);
-  guardada = { base, usuario, cambios, operaciones: lista, filas: leidas };
+  guardada = { base, usuario, cambios, operaciones: lista, filas: leidas ?? todas };
   return lista;
 }
 

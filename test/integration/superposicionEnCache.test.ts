@@ -358,6 +358,11 @@ test('every write to the queue shows in the overlays and marks at the next read'
   const rota = enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al2' } });
   db.runSync("UPDATE sync_queue SET payload = '{no es json' WHERE id = ?", rota);
   comprobar('fila dañada');
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al3' } });
+  const ultima = enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w3' } });
+  comprobar('tras una fila dañada');
+  db.runSync("UPDATE sync_queue SET status = 'FAILED' WHERE id = ?", ultima);
+  comprobar('tras una fila dañada, otra fallida');
   db.runSync(
     "UPDATE sync_queue SET operation = 'COMPLETE_WORK_ORDER', payload = ? WHERE id = ?",
     JSON.stringify({ woId: 'w1' }),
