@@ -13,7 +13,7 @@ import {
   type OperacionCola,
   type PayloadDe,
 } from './operaciones';
-import { derivadaDeCola, operacionesEnCache } from './cacheCola';
+import { derivadaDeCola, operacionesEnCache, type CambioEnSitio } from './cacheCola';
 import { uuidV4 } from './uuid';
 
 export { uuidV4 };
@@ -263,8 +263,30 @@ function marcasDe(operaciones: readonly OperacionCola[]): Marcas {
   return Object.freeze(marcas);
 }
 
+function mismasClaves(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// Rows changed in place that give the same keys, in the same order, with the same mark leave
+// every assignment as it was: the marks are those of the last reading.
+function marcasTrasCambio(
+  anteriores: Marcas,
+  operaciones: readonly OperacionCola[],
+  cambio: CambioEnSitio,
+): Marcas | undefined {
+  for (const i of cambio.posiciones) {
+    const antes = cambio.previa[i] as OperacionCola;
+    const ahora = operaciones[i] as OperacionCola;
+    if (marcaDe(antes.status) !== marcaDe(ahora.status)) return undefined;
+    if (!mismasClaves(clavesEnCache(antes), clavesEnCache(ahora))) return undefined;
+  }
+  return anteriores;
+}
+
 export function getMarcasCola(): Marcas {
-  return derivadaDeCola(leerOperacionesVigentes(), 'marcas', marcasDe);
+  return derivadaDeCola(leerOperacionesVigentes(), 'marcas', marcasDe, marcasTrasCambio);
 }
 
 // ---------------------------------------------------------------- inspection answers

@@ -74,7 +74,10 @@ function aplicarComoRegla(ot: WorkOrder, cola: OperacionCola[]): WorkOrder {
   return nueva;
 }
 
-function otsComoRegla(lista: WorkOrder[], filtros?: { status?: string }): WorkOrder[] {
+function otsComoRegla(
+  lista: WorkOrder[],
+  filtros?: { status?: string; category?: string },
+): WorkOrder[] {
   const cola = colaLeidaAhora();
   const creaciones = new Set<string>();
   for (const op of cola)
@@ -94,7 +97,11 @@ function otsComoRegla(lista: WorkOrder[], filtros?: { status?: string }): WorkOr
     );
   }
   return [
-    ...anadidas.filter((ot) => !filtros?.status || ot.status === filtros.status),
+    ...anadidas.filter(
+      (ot) =>
+        (!filtros?.status || ot.status === filtros.status) &&
+        (!filtros?.category || ot.category === filtros.category),
+    ),
     ...vigentes,
   ].map((ot) => aplicarComoRegla(ot, cola));
 }
@@ -324,6 +331,18 @@ test('every write to the queue shows in the overlays and marks at the next read'
   // a second answer merges into the same pending row: its payload changes in place
   encolarResultados('i1', [{ id: 'r2', outcome: 'OK', client_updated_at: '2025-06-01T10:01:00Z' }]);
   comprobar('respuesta fundida');
+  // the same answer changed again: the row gives the same keys and marks
+  encolarResultados('i1', [
+    { id: 'r2', outcome: 'NOK', client_updated_at: '2025-06-01T10:02:00Z' },
+  ]);
+  comprobar('respuesta cambiada');
+  // an answer merged and the local copy of a creation written, then read
+  encolarResultados('i1', [{ id: 'r2', outcome: 'OK', client_updated_at: '2025-06-01T10:03:00Z' }]);
+  workOrderDao.upsertAll([ot('local-nueva', { title: 'Copia otra vez', status: 'OPEN' })]);
+  comprobar('respuesta y copia local');
+  // merged into the same row, an answer to another item gives it one more key
+  encolarResultados('i1', [{ id: 'r9', outcome: 'OK', client_updated_at: '2025-06-01T10:04:00Z' }]);
+  comprobar('respuesta a otro punto');
 
   db.runSync(
     "UPDATE sync_queue SET status = 'FAILED', last_error = 'HTTP 500' WHERE id = ?",
@@ -339,6 +358,11 @@ test('every write to the queue shows in the overlays and marks at the next read'
   const rota = enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al2' } });
   db.runSync("UPDATE sync_queue SET payload = '{no es json' WHERE id = ?", rota);
   comprobar('fila dañada');
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al3' } });
+  const ultima = enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w3' } });
+  comprobar('tras una fila dañada');
+  db.runSync("UPDATE sync_queue SET status = 'FAILED' WHERE id = ?", ultima);
+  comprobar('tras una fila dañada, otra fallida');
   db.runSync(
     "UPDATE sync_queue SET operation = 'COMPLETE_WORK_ORDER', payload = ? WHERE id = ?",
     JSON.stringify({ woId: 'w1' }),
@@ -364,6 +388,10 @@ test('every write to the queue shows in the overlays and marks at the next read'
   como(U1);
   comprobar('sin dueño, tomada');
 
+  // an inspection's last operations sent and deleted: it goes back to where its first ones left it
+  db.runSync("DELETE FROM sync_queue WHERE operation IN ('SIGN_INSPECTION', 'APPROVE_INSPECTION')");
+  comprobar('inspección sin sus últimas');
+
   db.execSync('DELETE FROM sync_queue');
   comprobar('vaciada');
 });
@@ -380,4 +408,45 @@ test('the lists read from the queue cannot be changed by a reader', () => {
     // frozen: refused outright in strict code
   }
   expect(getMarcasCola()).toEqual({ [claveMarca('alarm', 'al1')]: 'pendiente' });
+});
+
+test('a list drawn again gives the overlay of the records it holds now, in an array of its own', () => {
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'w1', taskId: 'w1-t1', isCompleted: true },
+  });
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } });
+  enqueue({
+    operation: 'CREATE_WORK_ORDER',
+    payload: {
+      localId: 'local-nueva',
+      datos: { title: 'Nueva', category: 'PREVENTIVE', origin: 'M' },
+    },
+  });
+  const lista = [...LISTA];
+  // the caller's changes to an array it got never reach the next drawing
+  for (let vez = 0; vez < 3; vez += 1) {
+    const dibujada = superponerEnOTs(lista);
+    expect(dibujada).toEqual(otsComoRegla(lista));
+    dibujada.reverse();
+    dibujada.pop();
+  }
+  // other filters, or the same array holding other records, are worked out again
+  const casos: ({ status?: string; category?: string } | undefined)[] = [
+    { status: 'OPEN' },
+    { status: 'COMPLETED' },
+    { category: 'CORRECTIVE' },
+    { category: 'PREVENTIVE' },
+    undefined,
+  ];
+  for (const filtros of casos) {
+    expect({ filtros, ots: superponerEnOTs(lista, filtros) }).toEqual({
+      filtros,
+      ots: otsComoRegla(lista, filtros),
+    });
+  }
+  lista[0] = ot('w4', { title: 'Otra' });
+  expect(superponerEnOTs(lista)).toEqual(otsComoRegla(lista));
+  lista.push(ot('w9'));
+  expect(superponerEnOTs(lista)).toEqual(otsComoRegla(lista));
 });

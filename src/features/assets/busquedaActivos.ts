@@ -79,15 +79,18 @@ export function filtrarActivos(assets: Asset[], query: unknown): Asset[] {
   const encontrados: Asset[] = [];
   // A form that holds the last one can only match where that one did: typing on narrows.
   if (indice.forma !== '' && forma.includes(indice.forma)) {
-    for (const i of indice.posiciones) {
-      if ((textos[i] as string).includes(forma)) {
+    // an index loop: Hermes runs an array iterator far slower
+    const previas = indice.posiciones;
+    for (let k = 0; k < previas.length; k += 1) {
+      const i = previas[k] as number;
+      if ((textos[i] as string).indexOf(forma) !== -1) {
         posiciones.push(i);
         encontrados.push(assets[i] as Asset);
       }
     }
   } else {
     for (let i = 0; i < textos.length; i += 1) {
-      if ((textos[i] as string).includes(forma)) {
+      if ((textos[i] as string).indexOf(forma) !== -1) {
         posiciones.push(i);
         encontrados.push(assets[i] as Asset);
       }

@@ -1,7 +1,7 @@
 import type { Alarm, WorkOrder, WorkOrderTask } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import { logger } from '@/monitoring/logger';
-import { derivadaDeCola } from '@/sync/cacheCola';
+import { derivadaDeCola, type CambioEnSitio } from '@/sync/cacheCola';
 import { esIdLocal, leerOperacionesVigentes } from '@/sync/cola';
 import type { OperacionCola } from '@/sync/operaciones';
 
@@ -92,8 +92,32 @@ function indexar(cola: readonly OperacionCola[]): ColaDeOTs {
   return indice;
 }
 
+function cuentaParaOTs(op: OperacionCola): boolean {
+  return (
+    op.operation === 'TOGGLE_TASK' ||
+    op.operation === 'COMPLETE_WORK_ORDER' ||
+    op.operation === 'CREATE_WORK_ORDER' ||
+    op.operation === 'ACK_ALARM'
+  );
+}
+
+// Rows changed in place that the index does not hold leave it as it was. The local copies read
+// stay good only when those rows were all that was written since.
+function indiceTrasCambio(
+  anterior: ColaDeOTs,
+  operaciones: readonly OperacionCola[],
+  cambio: CambioEnSitio,
+): ColaDeOTs | undefined {
+  for (const i of cambio.posiciones) {
+    const antes = cambio.previa[i] as OperacionCola;
+    const ahora = operaciones[i] as OperacionCola;
+    if (cuentaParaOTs(antes) || cuentaParaOTs(ahora)) return undefined;
+  }
+  return cambio.nadaMas ? anterior : { ...anterior, creadas: new Map() };
+}
+
 function indiceDe(cola: readonly OperacionCola[]): ColaDeOTs {
-  return derivadaDeCola(cola, 'ots', indexar);
+  return derivadaDeCola(cola, 'ots', indexar, indiceTrasCambio);
 }
 
 function tocaA(ot: WorkOrder, op: DeOT): boolean {
@@ -153,11 +177,15 @@ export function superponerEnOT(ot: WorkOrder): WorkOrder {
   return aplicar(ot, indiceDe(leerCola()));
 }
 
+// Failed reads of the local copy so far: a list drawn with one is not kept.
+let lecturasFallidas = 0;
+
 /** The local copy's record; undefined when it could not be read. */
 function otLocalGuardada(localId: string): WorkOrder | null | undefined {
   try {
     return workOrderDao.getById(localId);
   } catch (e) {
+    lecturasFallidas += 1;
     logger.warn('superponer: no se pudo leer la OT local de la caché', e);
     return undefined;
   }
@@ -180,17 +208,44 @@ function cumpleFiltros(ot: WorkOrder, filtros: FiltrosOT | undefined): boolean {
   return true;
 }
 
+// The last list overlaid on each reading: drawn again with the same records and filters, it
+// gives the same records (in a new array, which the caller may change).
+type Dibujada = {
+  entrada: readonly WorkOrder[];
+  status: string | undefined;
+  category: string | undefined;
+  resultado: readonly WorkOrder[];
+};
+const dibujadas = new WeakMap<ColaDeOTs, Dibujada>();
+
+function mismaEntrada(
+  d: Dibujada,
+  lista: readonly WorkOrder[],
+  filtros: FiltrosOT | undefined,
+): boolean {
+  if (d.status !== filtros?.status || d.category !== filtros?.category) return false;
+  const entrada = d.entrada;
+  if (entrada.length !== lista.length) return false;
+  for (let i = 0; i < lista.length; i += 1) if (entrada[i] !== lista[i]) return false;
+  return true;
+}
+
 export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT): WorkOrder[] {
   const cola = leerCola();
   const indice = indiceDe(cola);
   const creaciones = indice.idsCreados;
-  // A local work order whose creation left the queue is gone (created, discarded or sent to
-  // approval), even when the copy or the list handed in still holds it.
-  const vigentes = lista.filter((ot) => !esIdLocal(ot.id) || creaciones.has(ot.id));
-  if (cola.length === 0) return vigentes;
+  if (cola.length === 0) {
+    // A local work order whose creation left the queue is gone (created, discarded or sent to
+    // approval), even when the copy or the list handed in still holds it.
+    return lista.filter((ot) => !esIdLocal(ot.id) || creaciones.has(ot.id));
+  }
+  const dibujada = dibujadas.get(indice);
+  if (dibujada && mismaEntrada(dibujada, lista, filtros)) return dibujada.resultado.slice();
 
+  const vigentes = lista.filter((ot) => !esIdLocal(ot.id) || creaciones.has(ot.id));
   const enLista = new Set(vigentes.map((ot) => ot.id));
   const anadidas: WorkOrder[] = [];
+  const fallidasAntes = lecturasFallidas;
   for (const op of indice.creaciones) {
     const { localId } = op.payload;
     if (enLista.has(localId)) continue;
@@ -199,9 +254,19 @@ export function superponerEnOTs(lista: readonly WorkOrder[], filtros?: FiltrosOT
     anadidas.unshift(otCreada(op, indice));
   }
   // Matched on the status before the queue is laid over: the server filtered the list alike.
-  return [...anadidas.filter((ot) => cumpleFiltros(ot, filtros)), ...vigentes].map((ot) =>
-    aplicar(ot, indice),
+  const resultado = [...anadidas.filter((ot) => cumpleFiltros(ot, filtros)), ...vigentes].map(
+    (ot) => aplicar(ot, indice),
   );
+  // a local copy that could not be read is tried again on the next call
+  if (lecturasFallidas === fallidasAntes) {
+    dibujadas.set(indice, {
+      entrada: lista.slice(),
+      status: filtros?.status,
+      category: filtros?.category,
+      resultado: resultado.slice(),
+    });
+  }
+  return resultado;
 }
 
 export function superponerEnAlarmas(alarmas: Alarm[]): Alarm[] {

@@ -1,7 +1,7 @@
 // Shows an inspection as it will be once the queue is uploaded: the signed-in user's queued
 // operations of it, pending and failed alike, laid over the record as last received.
 import { logger } from '@/monitoring/logger';
-import { derivadaDeCola } from '@/sync/cacheCola';
+import { derivadaDeCola, type CambioEnSitio } from '@/sync/cacheCola';
 import { leerOperacionesVigentes } from '@/sync/cola';
 import type { CambioRespuesta, OperacionCola } from '@/sync/operaciones';
 
@@ -71,9 +71,41 @@ function inspeccionDe(op: OperacionCola): string | null {
     : null;
 }
 
+function suInspeccion(op: OperacionCola): string | null {
+  const id = inspeccionDe(op);
+  return id !== null && esDeInspeccion(op, id) ? id : null;
+}
+
+// A row changed in place within one inspection's operations takes its old one's place there;
+// any other change of inspection is indexed again.
+function porInspeccionTrasCambio(
+  anterior: Map<string, OperacionInspeccion[]>,
+  operaciones: readonly OperacionCola[],
+  cambio: CambioEnSitio,
+): Map<string, OperacionInspeccion[]> | undefined {
+  let nuevo: Map<string, OperacionInspeccion[]> | null = null;
+  for (const i of cambio.posiciones) {
+    const antes = cambio.previa[i] as OperacionCola;
+    const ahora = operaciones[i] as OperacionCola;
+    const id = suInspeccion(antes);
+    if (id !== suInspeccion(ahora)) return undefined;
+    if (id === null) continue;
+    nuevo ??= new Map(anterior);
+    let suyas = nuevo.get(id) ?? [];
+    if (suyas === anterior.get(id)) {
+      suyas = suyas.slice();
+      nuevo.set(id, suyas);
+    }
+    const k = suyas.indexOf(antes as OperacionInspeccion);
+    if (k === -1) return undefined;
+    suyas[k] = ahora as OperacionInspeccion;
+  }
+  return nuevo ?? anterior;
+}
+
 function operacionesDe(cola: readonly OperacionCola[], id: string): OperacionInspeccion[] {
   if (!Object.isFrozen(cola)) return cola.filter((op) => esDeInspeccion(op, id));
-  return derivadaDeCola(cola, 'inspecciones', porInspeccion).get(id) ?? [];
+  return derivadaDeCola(cola, 'inspecciones', porInspeccion, porInspeccionTrasCambio).get(id) ?? [];
 }
 
 function comoFecha(valor: unknown): number | null {
@@ -117,6 +149,25 @@ function texto(valor: unknown): string | null {
   return typeof valor === 'string' ? valor : null;
 }
 
+// Where each record was left before its last queued operation: the copies of its items (never
+// changed in place, only replaced) and the record's own fields.
+type Avance = {
+  ops: readonly OperacionInspeccion[];
+  copias: readonly InspectionResult[];
+  indice: ReadonlyMap<string, number>;
+  trabajo: Inspection;
+};
+const avances = new WeakMap<Inspection, Avance>();
+
+function empiezaPor(
+  ops: readonly OperacionInspeccion[],
+  primeras: readonly OperacionInspeccion[],
+): boolean {
+  if (primeras.length > ops.length) return false;
+  for (let i = 0; i < primeras.length; i += 1) if (ops[i] !== primeras[i]) return false;
+  return true;
+}
+
 export function superponerEnInspeccion(
   inspeccion: Inspection,
   cola: readonly OperacionCola[] = leerCola(),
@@ -124,13 +175,30 @@ export function superponerEnInspeccion(
   const ops = operacionesDe(cola, inspeccion.id);
   if (ops.length === 0) return inspeccion;
 
-  const originales = resultadosDe(inspeccion.sections);
-  const copias = originales.map((r) => ({ ...r, fotos_pendientes: [] }) as InspectionResult);
-  // By id; should two items share one, changes go to the first of them.
-  const indice = new Map<string, number>();
-  copias.forEach((r, i) => {
-    if (!indice.has(r.id)) indice.set(r.id, i);
-  });
+  // Drawn again from the queue after its last rows changed, the record starts where its
+  // unchanged first operations left it.
+  const previo = Object.isFrozen(cola) ? avances.get(inspeccion) : undefined;
+  const seguir = previo !== undefined && empiezaPor(ops, previo.ops);
+  const desde = seguir ? previo.ops.length : 0;
+  let copias: InspectionResult[];
+  let indice: ReadonlyMap<string, number>;
+  let trabajo: Inspection;
+  if (seguir) {
+    copias = previo.copias.slice();
+    indice = previo.indice;
+    trabajo = { ...previo.trabajo };
+  } else {
+    const originales = resultadosDe(inspeccion.sections);
+    copias = originales.map((r) => ({ ...r, fotos_pendientes: [] }) as InspectionResult);
+    // By id; should two items share one, changes go to the first of them.
+    const porId = new Map<string, number>();
+    for (let i = 0; i < copias.length; i += 1) {
+      const id = (copias[i] as InspectionResult).id;
+      if (!porId.has(id)) porId.set(id, i);
+    }
+    indice = porId;
+    trabajo = { ...inspeccion };
+  }
   const item = (id: string): InspectionResult | undefined => {
     const i = indice.get(id);
     return i === undefined ? undefined : copias[i];
@@ -140,8 +208,16 @@ export function superponerEnInspeccion(
     if (i !== undefined) copias[i] = nuevo;
   };
 
-  const trabajo: Inspection = { ...inspeccion };
-  for (const op of ops) {
+  for (let k = desde; k < ops.length; k += 1) {
+    const op = ops[k] as OperacionInspeccion;
+    if (k === ops.length - 1 && Object.isFrozen(cola)) {
+      avances.set(inspeccion, {
+        ops: ops.slice(0, k),
+        copias: copias.slice(),
+        indice,
+        trabajo: { ...trabajo },
+      });
+    }
     switch (op.operation) {
       case 'SAVE_INSPECTION_RESULTS':
         for (const cambio of op.payload.resultados) {
