@@ -1,5 +1,6 @@
 // Asset records shaped like a real tenant's roster (about 1.5 KB of JSON each): the fields the
 // record sheet and its cards read, a sector, a type, characteristics and nested properties.
+import type { Asset } from '@/data/tipos';
 import { activoDePrueba, type Registro } from '@test/servidor';
 
 const ESTADOS = ['OPERATIVE', 'MAINTENANCE', 'OUT_OF_SERVICE', 'OPERATIVE', 'OPERATIVE'];
@@ -84,4 +85,16 @@ export function activoRealista(i: number): Registro {
 
 export function rosterRealista(n: number): Registro[] {
   return Array.from({ length: n }, (_, i) => activoRealista(i + 1));
+}
+
+// The floor of the search benchmarks: every searched field of each asset, lower-cased and joined
+// beforehand, for a bare substring scan.
+export function textosPlanos(activos: Asset[]): string[] {
+  return activos.map((a) => {
+    const tipo = (a.asset_type ?? {}) as Record<string, unknown>;
+    return [a.name, a.asset_code, a.serial_number, a.type, tipo.category, tipo.name, a.location]
+      .filter((v): v is string => typeof v === 'string')
+      .join('\n')
+      .toLowerCase();
+  });
 }

@@ -17,7 +17,7 @@ import { silenciarCola } from '@test/colaPrueba';
 import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
 import { apuntarApi } from '@test/servidor/apuntarApi';
 
-import { rosterRealista } from './activosRealistas';
+import { rosterRealista, textosPlanos } from './activosRealistas';
 import { ahoraMs, informar, medir, mediana, ms, msFino, razon } from './medir';
 
 const GRANDE = 20_000;
@@ -132,17 +132,6 @@ test('asset list without network: 20,000 saved assets against 100', async () => 
   razon('lista sin red, montaje 20000/100', montajeG / montajeP, 1.5);
   razon('lista sin red, búsqueda 20000/100', busquedaG / busquedaP, 2);
 });
-
-// The texts the bare scan runs over: every searched field, lower-cased, computed beforehand.
-function textosPlanos(activos: Asset[]): string[] {
-  return activos.map((a) => {
-    const tipo = (a.asset_type ?? {}) as Record<string, unknown>;
-    return [a.name, a.asset_code, a.serial_number, a.type, tipo.category, tipo.name, a.location]
-      .filter((v): v is string => typeof v === 'string')
-      .join('\n')
-      .toLowerCase();
-  });
-}
 
 test('search keystroke over 20,000 saved assets against a bare substring scan', () => {
   const activos = rosterRealista(GRANDE) as Asset[];

@@ -16,7 +16,7 @@ import { superponerEnOTs } from '@/features/comun/superposicion';
 import { establecerUsuarioCola, getMarcasCola } from '@/sync/cola';
 import type { FilaCola } from '@/sync/operaciones';
 
-import { rosterRealista } from '../activosRealistas';
+import { rosterRealista, textosPlanos } from '../activosRealistas';
 import { responderCon, valoresLigados } from './baseFalsa';
 
 declare const print: ((linea: string) => void) | undefined;
@@ -71,17 +71,6 @@ function filasDeLaLista(lista: Asset[], query: string): Asset[] {
   return normalizarBusqueda(query) === ''
     ? lista
     : unirSinRepetir(filtrarActivos(lista, query), SIN_RESULTADOS);
-}
-
-// The bare floor: one precomputed lower-case text per asset, a plain substring scan.
-function textosPlanos(activos: Asset[]): string[] {
-  return activos.map((a) => {
-    const tipo = (a.asset_type ?? {}) as Record<string, unknown>;
-    return [a.name, a.asset_code, a.serial_number, a.type, tipo.category, tipo.name, a.location]
-      .filter((v): v is string => typeof v === 'string')
-      .join('\n')
-      .toLowerCase();
-  });
 }
 
 function escaneoDesnudo(textos: string[], q: string): number {

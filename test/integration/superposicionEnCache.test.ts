@@ -27,6 +27,8 @@ import {
 import { leerOperacion, type OperacionCola } from '@/sync/operaciones';
 import { vaciarTablas } from '@test/baseDePrueba';
 import { silenciarCola } from '@test/colaPrueba';
+import { resultadoDePrueba } from '@test/inspeccionesDePrueba';
+import { ordenDePrueba } from '@test/ordenesDePrueba';
 
 const U1 = { id: 'u1', tenant_id: 't1' };
 const U2 = { id: 'u2', tenant_id: 't1' };
@@ -141,28 +143,7 @@ function marcasComoRegla(): Marcas {
 
 // ---------------------------------------------------------------- fixtures
 
-function ot(id: string, extra: Partial<WorkOrder> = {}): WorkOrder {
-  return {
-    id,
-    title: `OT ${id}`,
-    status: 'OPEN',
-    category: 'CORRECTIVE',
-    priority: 'HIGH',
-    asset_id: 'a1',
-    created_at: '2025-01-01T00:00:00.000Z',
-    updated_at: '2025-01-01T00:00:00.000Z',
-    tasks: [
-      { id: `${id}-t1`, description: 'Uno', is_completed: false },
-      {
-        id: `${id}-t2`,
-        description: 'Dos',
-        is_completed: true,
-        completed_at: '2025-01-02T00:00:00Z',
-      },
-    ],
-    ...extra,
-  };
-}
+const ot = ordenDePrueba;
 
 const LISTA: WorkOrder[] = [
   ot('w1'),
@@ -186,23 +167,7 @@ const ALARMAS: Alarm[] = ['al1', 'al2', 'al3'].map((id, i) => ({
 }));
 
 function item(id: string, extra: Partial<InspectionResult> = {}): InspectionResult {
-  return {
-    id,
-    section: 'A',
-    order: 1,
-    text: id,
-    item_type: 'CHECK',
-    required: true,
-    is_critical: id === 'r1',
-    outcome: null,
-    measured_value: null,
-    text_value: null,
-    comment: null,
-    fixed_on_site: false,
-    warn_limit: null,
-    reject_limit: null,
-    ...extra,
-  };
+  return resultadoDePrueba(id, { section: 'A', text: id, is_critical: id === 'r1', ...extra });
 }
 
 const INSPECCIONES: Inspection[] = ['i1', 'i2'].map((id) => ({

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import type { AxiosError } from 'axios';
 
 import {
   codigoConflicto,
@@ -10,20 +10,10 @@ import {
   serverMessage,
   sinRespuesta,
 } from '@/net/errores';
+import { respuestaFallidaDePrueba, sinRedDePrueba } from '@test/erroresDePrueba';
 
-const config = { headers: new AxiosHeaders(), url: '/ops/x' };
-
-function conRespuesta(status: number, data: unknown): AxiosError {
-  const respuesta = { status, statusText: '', headers: {}, config, data } as AxiosResponse;
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    respuesta,
-  );
-}
-const sinRed = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
+const conRespuesta = respuestaFallidaDePrueba;
+const sinRed = () => sinRedDePrueba();
 
 // A value whose fields throw when read: the readers must still answer.
 const hostil = new Proxy(

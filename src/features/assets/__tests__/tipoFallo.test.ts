@@ -1,24 +1,13 @@
 import { runInNewContext } from 'node:vm';
 
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-
 import { tipoFallo, type TipoFallo } from '@/features/assets/tipoFallo';
+import { respuestaFallidaDePrueba, sinRedDePrueba } from '@test/erroresDePrueba';
 
-const config = { headers: new AxiosHeaders(), url: '/ops/assets/' };
-
-function conRespuesta(status: number, data: unknown): AxiosError {
-  const respuesta = { status, statusText: '', headers: {}, config, data } as AxiosResponse;
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    respuesta,
-  );
-}
+const URL = '/ops/assets/';
+const conRespuesta = (status: number, data: unknown) => respuestaFallidaDePrueba(status, data, URL);
 
 test.each<[string, TipoFallo, unknown]>([
-  ['no answer at all', 'red', new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})],
+  ['no answer at all', 'red', sinRedDePrueba(URL)],
   ['an answer without body', 'red', conRespuesta(502, undefined)],
   ['an answer whose body is null', 'red', conRespuesta(503, null)],
   ['a fault inside the app', 'red', new TypeError('x is undefined')],

@@ -1,5 +1,5 @@
 import { getDB, initDB } from '@/data/db';
-import type { Alarm, WorkOrder } from '@/data/tipos';
+import type { Alarm } from '@/data/tipos';
 import { workOrderDao } from '@/data/workOrderDao';
 import {
   otDesdeDatos,
@@ -10,30 +10,10 @@ import {
 import { logger } from '@/monitoring/logger';
 import { enqueue, establecerUsuarioCola } from '@/sync/cola';
 import { vaciarTablas } from '@test/baseDePrueba';
+import { ordenDePrueba } from '@test/ordenesDePrueba';
 import { __cerrarConexiones, __fallarSentencia, __fallosSqlite } from '@test/mocks/expo-sqlite';
 
-function ot(id: string, extra: Partial<WorkOrder> = {}): WorkOrder {
-  return {
-    id,
-    title: `OT ${id}`,
-    status: 'OPEN',
-    category: 'CORRECTIVE',
-    priority: 'HIGH',
-    asset_id: 'a1',
-    created_at: '2025-01-01T00:00:00.000Z',
-    updated_at: '2025-01-01T00:00:00.000Z',
-    tasks: [
-      { id: `${id}-t1`, description: 'Uno', is_completed: false },
-      {
-        id: `${id}-t2`,
-        description: 'Dos',
-        is_completed: true,
-        completed_at: '2025-01-02T00:00:00Z',
-      },
-    ],
-    ...extra,
-  };
-}
+const ot = ordenDePrueba;
 
 function alarma(id: string, status: Alarm['status'] = 'ACTIVE'): Alarm {
   return {
