@@ -35,14 +35,17 @@ function letraSinMarcas(letra: string): string {
 function textoDeActivo(a: Asset): string {
   let junto = '';
   let primero = true;
-  for (const v of camposBuscados(a)) {
+  const campos = camposBuscados(a);
+  // an index loop: Hermes runs an array iterator far slower
+  for (let k = 0; k < campos.length; k += 1) {
+    const v = campos[k];
     if (typeof v !== 'string') continue;
     junto = primero ? v : junto + SEPARADOR_FORMAS + v;
     primero = false;
   }
   if (primero) return '';
   if (!LINEAS_NORMALIZADAS.test(junto)) {
-    return camposBuscados(a)
+    return campos
       .filter((v): v is string => typeof v === 'string')
       .map(formaDeBusqueda)
       .join(SEPARADOR_FORMAS);
@@ -56,48 +59,90 @@ export function coincide(asset: Asset, query: unknown): boolean {
 }
 
 /**
- * What the last search of a list left: the search text of each asset, in list order, and the
- * positions that matched the last form. A list is never changed once handed in (it is state).
+ * What the last search of a list left: the search text of each asset, in list order, the
+ * positions that matched the last form and the assets it gave. A list is never changed once
+ * handed in (it is state).
  */
-type Indice = { textos: string[]; forma: string; posiciones: number[] };
+type Indice = { textos: string[]; forma: string; posiciones: Int32Array; activos: Asset[] };
 const indices = new WeakMap<readonly Asset[], Indice>();
+const NINGUNA = new Int32Array(0);
 
 function indiceDe(assets: readonly Asset[]): Indice {
   const guardado = indices.get(assets);
   if (guardado && guardado.textos.length === assets.length) return guardado;
-  const nuevo: Indice = { textos: assets.map(textoDeActivo), forma: '', posiciones: [] };
+  const nuevo: Indice = {
+    textos: assets.map(textoDeActivo),
+    forma: '',
+    posiciones: NINGUNA,
+    activos: [],
+  };
   indices.set(assets, nuevo);
   return nuevo;
 }
 
+/**
+ * The assets whose search text holds the query's form, in list order. The list handed back is
+ * shared with the next search of the same list, so callers never change it (as with the list
+ * itself, handed back whole when the query is blank).
+ */
 export function filtrarActivos(assets: Asset[], query: unknown): Asset[] {
   const forma = normalizarBusqueda(query);
   if (forma === '') return assets;
   const indice = indiceDe(assets);
-  const { textos } = indice;
-  const posiciones: number[] = [];
-  const encontrados: Asset[] = [];
   // A form that holds the last one can only match where that one did: typing on narrows.
-  if (indice.forma !== '' && forma.includes(indice.forma)) {
-    // an index loop: Hermes runs an array iterator far slower
-    const previas = indice.posiciones;
-    for (let k = 0; k < previas.length; k += 1) {
-      const i = previas[k] as number;
-      if ((textos[i] as string).indexOf(forma) !== -1) {
-        posiciones.push(i);
-        encontrados.push(assets[i] as Asset);
-      }
-    }
-  } else {
-    for (let i = 0; i < textos.length; i += 1) {
-      if ((textos[i] as string).indexOf(forma) !== -1) {
-        posiciones.push(i);
-        encontrados.push(assets[i] as Asset);
-      }
+  const encontrados =
+    indice.forma !== '' && forma.includes(indice.forma)
+      ? estrechar(indice, assets, forma)
+      : buscarEnTodos(indice, assets, forma);
+  indice.forma = forma;
+  indice.activos = encontrados;
+  return encontrados;
+}
+
+// Results are sized for every candidate and cut once at the end: growing arrays one push at a
+// time costs Hermes more than the search itself. Index loops, as its array iterators are slower.
+function buscarEnTodos(indice: Indice, assets: Asset[], forma: string): Asset[] {
+  const { textos } = indice;
+  const total = textos.length;
+  const posiciones = new Int32Array(total);
+  const encontrados = new Array<Asset>(total);
+  let n = 0;
+  for (let i = 0; i < total; i += 1) {
+    if ((textos[i] as string).includes(forma)) {
+      posiciones[n] = i;
+      encontrados[n] = assets[i] as Asset;
+      n += 1;
     }
   }
-  indice.forma = forma;
-  indice.posiciones = posiciones;
+  encontrados.length = n;
+  indice.posiciones = posiciones.subarray(0, n);
+  return encontrados;
+}
+
+// The last matches that still match. While none drops out (the first letters of a word often
+// leave the same rows) nothing is written and the last result stands.
+function estrechar(indice: Indice, assets: Asset[], forma: string): Asset[] {
+  const { textos, posiciones: previas } = indice;
+  // a typed array's length is a getter call each time under Hermes: read once
+  const total = previas.length;
+  let k = 0;
+  while (k < total && (textos[previas[k] as number] as string).includes(forma)) k += 1;
+  if (k === total) return indice.activos;
+  const posiciones = new Int32Array(total);
+  posiciones.set(previas.subarray(0, k));
+  const encontrados = indice.activos.slice(0, k);
+  encontrados.length = total;
+  let n = k;
+  for (k += 1; k < total; k += 1) {
+    const i = previas[k] as number;
+    if ((textos[i] as string).includes(forma)) {
+      posiciones[n] = i;
+      encontrados[n] = assets[i] as Asset;
+      n += 1;
+    }
+  }
+  encontrados.length = n;
+  indice.posiciones = posiciones.subarray(0, n);
   return encontrados;
 }
 

@@ -113,14 +113,18 @@ describe('filtrarActivos against the rule field by field', () => {
     ['each twice', CONSULTAS.flatMap((q) => [q, q])],
   ])('%s: the same assets, the very records, in list order', (_, consultas) => {
     const lista = ACTIVOS.map((a) => ({ ...a }));
+    // a result may be handed back again by a later search: none is ever changed afterwards
+    const dados: [Asset[], string[]][] = [];
     for (const q of consultas) {
       const obtenido = filtrarActivos(lista, q);
+      dados.push([obtenido, obtenido.map((a) => a.id)]);
       const esperado = filtrarComoRegla(lista, q);
       expect({ q, ids: obtenido.map((a) => a.id) }).toEqual({ q, ids: esperado.map((a) => a.id) });
       obtenido.forEach((a, i) => expect(a).toBe(esperado[i]));
       for (const a of lista)
         expect(coincide(a, q)).toBe(formaDeBusqueda(q) === '' || esperado.includes(a));
     }
+    for (const [resultado, ids] of dados) expect(resultado.map((a) => a.id)).toEqual(ids);
   });
 
   test('an empty query gives the very list; another list is searched on its own', () => {
@@ -133,6 +137,22 @@ describe('filtrarActivos against the rule field by field', () => {
     expect(filtrarActivos(lista, 'bomba s').map((a) => a.id)).toEqual(
       filtrarComoRegla(lista, 'bomba s').map((a) => a.id),
     );
+  });
+  // typing on drops the first, a middle, the last, all or none of the last matches
+  test.each([
+    ['the first', ['bombilla', 'bomba 1', 'bomba 2', 'bomba 3']],
+    ['a middle one', ['bomba 1', 'bombilla', 'bomba 2', 'bomba 3']],
+    ['the last', ['bomba 1', 'bomba 2', 'bomba 3', 'bombilla']],
+    ['all', ['bombilla', 'bombín', 'bombo']],
+    ['none', ['bomba 1', 'bomba 2', 'bomba 3']],
+  ])('narrowing drops %s', (_, nombres) => {
+    const lista = nombres.map((name, i) => activo(`n${i}`, { name }));
+    for (const q of ['bo', 'bomb', 'bomba', 'bomba 2']) {
+      expect({ q, ids: filtrarActivos(lista, q).map((a) => a.id) }).toEqual({
+        q,
+        ids: filtrarComoRegla(lista, q).map((a) => a.id),
+      });
+    }
   });
 });
 
