@@ -74,6 +74,12 @@ function escribir(s: SentenciaPreparada[], ot: WorkOrder, ahora: number): void {
   }
 }
 
+function escribirTodas(db: BaseDatos, ots: WorkOrder[], ahora: number): void {
+  conSentencias(db, ESCRITURA, (s) => {
+    for (const ot of ots) escribir(s, ot, ahora);
+  });
+}
+
 function aTarea(f: FilaTarea): WorkOrderTask {
   const tarea: WorkOrderTask = {
     id: f.id,
@@ -147,11 +153,13 @@ export const workOrderDao = {
   upsertAll(ots: WorkOrder[]): void {
     const db = getDB();
     const ahora = Date.now();
-    db.withTransactionSync(() => {
-      conSentencias(db, ESCRITURA, (s) => {
-        for (const ot of ots) escribir(s, ot, ahora);
-      });
-    });
+    db.withTransactionSync(() => escribirTodas(db, ots, ahora));
+    for (const ot of ots) anotarCambio(ot.id);
+  },
+
+  /** As `upsertAll`, inside the caller's transaction. */
+  upsertEnCurso(ots: WorkOrder[]): void {
+    escribirTodas(getDB(), ots, Date.now());
     for (const ot of ots) anotarCambio(ot.id);
   },
 
