@@ -1,6 +1,6 @@
 import type { UsuarioCola } from '@/data/copias';
 import { getDB } from '@/data/db';
-import { conSentencias, valorSql } from '@/data/sql';
+import { conSentencias, escrituraFija, valorSql } from '@/data/sql';
 import type { Alarm, AlarmasGuardadas, EstadoAlarma, SeveridadAlarma } from '@/data/tipos';
 
 type FilaAlarma = {
@@ -99,11 +99,9 @@ export const alarmDao = {
   },
 
   marcarReconocida(userId: string, alarmId: string, reconocidaEn: string): void {
-    getDB().runSync(
+    escrituraFija(
+      getDB(),
       "UPDATE alarms SET status = 'ACKNOWLEDGED', acknowledged_at = ? WHERE user_id = ? AND id = ?",
-      reconocidaEn,
-      userId,
-      alarmId,
-    );
+    ).executeSync(reconocidaEn, userId, alarmId);
   },
 };

@@ -23,3 +23,23 @@ export function conSentencias<T>(
     for (const s of sentencias) s.finalizeSync();
   }
 }
+
+// Writes run for every accepted queue operation stay prepared for the life of the connection
+// (the app keeps one for the whole process): preparing one cost about as much as running it.
+// Only statements that change rows and give none back: a reading statement left prepared would
+// keep its read open on the phone.
+const fijas = new WeakMap<BaseDatos, Map<string, SentenciaPreparada>>();
+
+export function escrituraFija(db: BaseDatos, fuente: string): SentenciaPreparada {
+  let deBase = fijas.get(db);
+  if (!deBase) {
+    deBase = new Map();
+    fijas.set(db, deBase);
+  }
+  let sentencia = deBase.get(fuente);
+  if (!sentencia) {
+    sentencia = db.prepareSync(fuente);
+    deBase.set(fuente, sentencia);
+  }
+  return sentencia;
+}

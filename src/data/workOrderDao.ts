@@ -1,6 +1,6 @@
 import type { BaseDatos, SentenciaPreparada, ValorSql } from '@/data/baseDatos';
 import { getDB } from '@/data/db';
-import { conSentencias, valorSql } from '@/data/sql';
+import { escrituraFija, valorSql } from '@/data/sql';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 
 type FilaOT = {
@@ -72,6 +72,11 @@ function escribir(s: SentenciaPreparada[], ot: WorkOrder, ahora: number): void {
       valorSql(tarea.completed_at),
     );
   }
+}
+
+function escribirTodas(db: BaseDatos, ots: WorkOrder[], ahora: number): void {
+  const s = ESCRITURA.map((fuente) => escrituraFija(db, fuente));
+  for (const ot of ots) escribir(s, ot, ahora);
 }
 
 function aTarea(f: FilaTarea): WorkOrderTask {
@@ -147,11 +152,13 @@ export const workOrderDao = {
   upsertAll(ots: WorkOrder[]): void {
     const db = getDB();
     const ahora = Date.now();
-    db.withTransactionSync(() => {
-      conSentencias(db, ESCRITURA, (s) => {
-        for (const ot of ots) escribir(s, ot, ahora);
-      });
-    });
+    db.withTransactionSync(() => escribirTodas(db, ots, ahora));
+    for (const ot of ots) anotarCambio(ot.id);
+  },
+
+  /** As `upsertAll`, inside the caller's transaction. */
+  upsertEnCurso(ots: WorkOrder[]): void {
+    escribirTodas(getDB(), ots, Date.now());
     for (const ot of ots) anotarCambio(ot.id);
   },
 
@@ -173,11 +180,7 @@ export const workOrderDao = {
     }
     const db = getDB();
     const ahora = Date.now();
-    db.withTransactionSync(() => {
-      conSentencias(db, ESCRITURA, (s) => {
-        for (const ot of nuevas) escribir(s, ot, ahora);
-      });
-    });
+    db.withTransactionSync(() => escribirTodas(db, nuevas, ahora));
     return cambiadas;
   },
 
@@ -219,34 +222,27 @@ export const workOrderDao = {
   },
 
   setTaskCompleted(taskId: string, hecha: boolean, completadaEn: string | null): void {
-    const db = getDB();
-    db.runSync(
-      'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ?',
+    const tarea = getDB().getFirstSync<{ work_order_id: string }>(
+      'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ? RETURNING work_order_id',
       hecha ? 1 : 0,
       hecha ? completadaEn : null,
-      taskId,
-    );
-    const tarea = db.getFirstSync<{ work_order_id: string }>(
-      'SELECT work_order_id FROM wo_tasks WHERE id = ?',
       taskId,
     );
     if (tarea) anotarCambio(tarea.work_order_id);
   },
 
   setStatus(id: string, status: string): void {
-    getDB().runSync(
+    escrituraFija(
+      getDB(),
       'UPDATE work_orders SET status = ?, updated_at = ? WHERE id = ?',
-      status,
-      ahoraIso(),
-      id,
-    );
+    ).executeSync(status, ahoraIso(), id);
     anotarCambio(id);
   },
 
   // No transaction of its own: the queue runs it inside the one that records the creation.
   replaceLocal(localId: string, ot: WorkOrder): void {
     const db = getDB();
-    conSentencias(db, ESCRITURA, (s) => escribir(s, ot, Date.now()));
+    escribirTodas(db, [ot], Date.now());
     if (ot.id === localId) return;
     db.runSync('DELETE FROM wo_tasks WHERE work_order_id = ?', localId);
     db.runSync('DELETE FROM work_orders WHERE id = ?', localId);

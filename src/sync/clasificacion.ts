@@ -5,7 +5,8 @@ import { estadoHttp, serverMessage, sinRespuesta } from '@/net/errores';
 
 // What sending one queued row can come to.
 export type ResultadoEjecucion =
-  | { tipo: 'hecha' }
+  // `copia`: the local copy's write for the answer, run in the commit that deletes the row
+  | { tipo: 'hecha'; copia?: () => void }
   | { tipo: 'creada'; localId: string; ot: WorkOrder; repetida: boolean }
   | { tipo: 'en_aprobacion'; localId: string; titulo: string; mensaje: string }
   | { tipo: 'sin_red' }

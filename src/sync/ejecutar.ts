@@ -93,8 +93,10 @@ async function enviar(
         esRegistro(tarea) && typeof tarea.completed_at === 'string' && tarea.completed_at
           ? tarea.completed_at
           : new Date(ahoraCola()).toISOString();
-      enCache(() => workOrderDao.setTaskCompleted(op.payload.taskId, hecha, hecha ? cuando : null));
-      return { tipo: 'hecha' };
+      return {
+        tipo: 'hecha',
+        copia: () => workOrderDao.setTaskCompleted(op.payload.taskId, hecha, hecha ? cuando : null),
+      };
     }
     case 'COMPLETE_WORK_ORDER': {
       const woId = idResuelto(op.payload.woId, mapa);
@@ -104,14 +106,15 @@ async function enviar(
     case 'ACK_ALARM': {
       const alarma = await alarmsApi.acknowledge(op.payload.alarmId, op.payload.comment);
       const usuario = row.user_id;
-      if (usuario) {
-        const cuando =
-          typeof alarma?.acknowledged_at === 'string' && alarma.acknowledged_at
-            ? alarma.acknowledged_at
-            : new Date(ahoraCola()).toISOString();
-        enCache(() => alarmDao.marcarReconocida(usuario, op.payload.alarmId, cuando));
-      }
-      return { tipo: 'hecha' };
+      if (!usuario) return { tipo: 'hecha' };
+      const cuando =
+        typeof alarma?.acknowledged_at === 'string' && alarma.acknowledged_at
+          ? alarma.acknowledged_at
+          : new Date(ahoraCola()).toISOString();
+      return {
+        tipo: 'hecha',
+        copia: () => alarmDao.marcarReconocida(usuario, op.payload.alarmId, cuando),
+      };
     }
     case 'REGISTER_ASSET_LOCATION':
       return subirUbicacion(op.payload.assetId, op.payload.evento, op.payload.capturadaEn);
@@ -215,14 +218,16 @@ async function completar(woId: string): Promise<ResultadoEjecucion> {
   try {
     const ot: unknown = await workOrdersApi.complete(woId);
     // as for a ticked task: the copy must show what the server took
-    enCache(() => {
-      if (esRegistro(ot) && ot.id !== undefined && String(ot.id) === woId) {
-        const guardables = soloAdmitidos([ot as WorkOrder], otAdmitida, 'work_orders');
-        if (guardables.length > 0) return workOrderDao.upsertAll(guardables);
-      }
-      workOrderDao.setStatus(woId, 'COMPLETED');
-    });
-    return { tipo: 'hecha' };
+    return {
+      tipo: 'hecha',
+      copia: () => {
+        if (esRegistro(ot) && ot.id !== undefined && String(ot.id) === woId) {
+          const guardables = soloAdmitidos([ot as WorkOrder], otAdmitida, 'work_orders');
+          if (guardables.length > 0) return workOrderDao.upsertEnCurso(guardables);
+        }
+        workOrderDao.setStatus(woId, 'COMPLETED');
+      },
+    };
   } catch (e) {
     if (!es409(e)) throw e;
     if (codigoConflicto(e)) return rechazo409(e);
@@ -233,8 +238,7 @@ async function completar(woId: string): Promise<ResultadoEjecucion> {
       return clasificarError(lectura);
     }
     if (ot?.status === 'COMPLETED') {
-      enCache(() => workOrderDao.setStatus(woId, 'COMPLETED'));
-      return { tipo: 'hecha' };
+      return { tipo: 'hecha', copia: () => workOrderDao.setStatus(woId, 'COMPLETED') };
     }
     if (ot?.status === 'CANCELLED')
       return { tipo: 'permanente', motivo: t('sync.motivos.otCancelada') };
@@ -337,6 +341,22 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
   });
   registrarIdServidor(localId, idServidor);
   emitirEvento({ tipo: 'remapeo', localId, ot });
+}
+
+/**
+ * Deletes an accepted row. The copy's write shares the deletion's commit, so that a kill leaves
+ * both or neither (the row is then sent again); a copy that cannot take it rolls back alone.
+ */
+export function borrarHecha(borrar: () => void, copia?: () => void): void {
+  if (!copia) {
+    borrar();
+    return;
+  }
+  const db = getDB();
+  db.withTransactionSync(() => {
+    enCache(() => enPuntoDeGuardado(db, copia));
+    borrar();
+  });
 }
 
 function enPuntoDeGuardado(db: BaseDatos, trabajo: () => void): void {

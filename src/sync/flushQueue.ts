@@ -11,7 +11,7 @@ import {
   usuarioEnSesion,
 } from './cola';
 import type { ResultadoEjecucion } from './clasificacion';
-import { confirmarCreacion, ejecutar, quedoEnAprobacion } from './ejecutar';
+import { borrarHecha, confirmarCreacion, ejecutar, quedoEnAprobacion } from './ejecutar';
 import { leerOperacion, type FilaCola } from './operaciones';
 import { ahoraCola } from './relojCola';
 
@@ -131,7 +131,7 @@ export async function procesarCola(): Promise<ResultadoPasada> {
 
       switch (resultado.tipo) {
         case 'hecha':
-          sentencias.borrar(fresca.id);
+          borrarHecha(() => sentencias.borrar(fresca.id), resultado.copia);
           cuenta.processed++;
           anunciarSubida(fresca, mapaPasada);
           break;

@@ -1,9 +1,12 @@
-// A work order created offline whose confirmation is cut by a kill at any statement: after a
-// restart the next pass leaves one server work order, in the queue and in the local copy.
+// Queue writes cut by a kill at any statement. A work order created offline whose confirmation
+// is cut: after a restart the next pass leaves one server work order, in the queue and in the
+// local copy. An accepted tick or completion whose deletion is cut: the row and the copy's
+// change go together, and a row gone is never sent again.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import http from 'http';
 
 import type * as ModApi from '@/api/workOrdersApi';
+import type { WorkOrder } from '@/data/tipos';
 import type * as ModDb from '@/data/db';
 import type * as ModWo from '@/data/workOrderDao';
 import type * as ModCola from '@/sync/cola';
@@ -13,7 +16,7 @@ import type * as ModColaPrueba from '@test/colaPrueba';
 import type * as ModApuntar from '@test/servidor/apuntarApi';
 import { __cortarTras, __fallosSqlite } from '@test/mocks/expo-sqlite';
 import { esMuerte, procesoNuevo } from '@test/procesoNuevo';
-import { iniciarServidorPrueba, type ServidorPrueba } from '@test/servidor';
+import { dosTareas, iniciarServidorPrueba, otDePrueba, type ServidorPrueba } from '@test/servidor';
 
 type App = {
   db: typeof ModDb;
@@ -113,3 +116,81 @@ test('a kill at each statement of the confirmation loses neither the queue nor t
   // every statement from the answer to the end of the confirmation was a place of death
   expect(muertes).toBeGreaterThan(5);
 });
+
+type Aceptada = {
+  caso: string;
+  aplicacion: string;
+  enviar: 'toggleTask' | 'complete';
+  operacion: Parameters<typeof ModCola.enqueue>[0];
+  enCopia: (ot: WorkOrder | null) => boolean;
+};
+
+const ACEPTADAS: Aceptada[] = [
+  {
+    caso: 'a tick',
+    aplicacion: 'tarea',
+    enviar: 'toggleTask',
+    operacion: {
+      operation: 'TOGGLE_TASK',
+      payload: { woId: 'ot-1', taskId: 'ot-1-a', isCompleted: true },
+    },
+    enCopia: (ot) => ot?.tasks?.find((t) => t.id === 'ot-1-a')?.is_completed === true,
+  },
+  {
+    caso: 'a completion',
+    aplicacion: 'completar',
+    enviar: 'complete',
+    operacion: { operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'ot-1' } },
+    enCopia: (ot) => ot?.status === 'COMPLETED',
+  },
+];
+
+test.each(ACEPTADAS)(
+  'a kill at each statement after the server took $caso leaves row and copy together',
+  async ({ aplicacion, enviar, operacion, enCopia }) => {
+    let muertes = 0;
+    for (let k = 0; ; k++) {
+      if (k > 30) throw new Error('the deletion never ran to its end');
+      srv.reiniciar();
+      const registro = otDePrueba(1, { status: 'IN_PROGRESS', tasks: dosTareas(1) });
+      srv.datos.workOrders.push(registro);
+      let app = await reiniciar();
+      app.db
+        .getDB()
+        .execSync('DELETE FROM sync_queue; DELETE FROM wo_tasks; DELETE FROM work_orders;');
+      app.wo.workOrderDao.upsertAll([structuredClone(registro) as unknown as WorkOrder]);
+      app.cola.enqueue(operacion);
+
+      const original = app.api.workOrdersApi[enviar].bind(app.api.workOrdersApi) as (
+        ...a: unknown[]
+      ) => Promise<never>;
+      jest.spyOn(app.api.workOrdersApi, enviar).mockImplementation(async (...args: unknown[]) => {
+        const r = await original(...args);
+        __cortarTras(k);
+        return r;
+      });
+      try {
+        await app.flush.flushQueue();
+      } catch (e) {
+        if (!esMuerte(e)) throw e;
+      }
+      const murio = (__fallosSqlite().corte?.restantes ?? 1) <= 0;
+
+      app = await reiniciar();
+      const quedo = app.db.getDB().getAllSync('SELECT id FROM sync_queue').length === 1;
+      expect(enCopia(app.wo.workOrderDao.getById('ot-1'))).toBe(!quedo);
+      expect(srv.aplicadasA('work_order:ot-1')).toHaveLength(1);
+
+      await app.flush.flushQueue();
+      expect(app.db.getDB().getAllSync('SELECT id FROM sync_queue')).toEqual([]);
+      expect(enCopia(app.wo.workOrderDao.getById('ot-1'))).toBe(true);
+      // a row that outlived the kill is sent again, one that went never is
+      const envios = srv.peticiones.filter((p) => p.metodo === 'PATCH').length;
+      expect(envios).toBe(quedo ? 2 : 1);
+      expect(srv.aplicadasA('work_order:ot-1').map((a) => a.operacion)).toEqual([aplicacion]);
+      if (!murio) break;
+      muertes += 1;
+    }
+    expect(muertes).toBeGreaterThan(1);
+  },
+);

@@ -100,9 +100,12 @@ function parametros(params: unknown[]): ValorNativo[] | Record<string, ValorNati
 }
 
 // Rows as expo-sqlite composes them: plain objects, blobs as Uint8Array, integers as numbers.
+// A plain loop: the transpiled destructuring of entries was a large share of every row read.
 function fila<T>(crudo: unknown): T {
+  const entrada = crudo as Record<string, unknown>;
   const salida: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(crudo as Record<string, unknown>)) {
+  for (const k of Object.keys(entrada)) {
+    const v = entrada[k];
     if (Buffer.isBuffer(v)) salida[k] = new Uint8Array(v);
     else if (typeof v === 'bigint') salida[k] = Number(v);
     else salida[k] = v;
