@@ -6,7 +6,9 @@ import type { FilaCola, LecturaOperacion, OperacionCola } from './operaciones';
 // change. SQLite counts every row that this connection inserted, changed or deleted, in any
 // table: while that count stays the same, so does the queue, and the last reading is given
 // again. After a write the rows are read again, but a row whose stored operation, entity and
-// payload are those of the last reading keeps its decoded payload.
+// payload are those of the last reading keeps its decoded payload. A write that knows the one
+// row it changed says so: while such writes are all the database counted since, the next
+// reading reads those rows alone.
 type Guardada = {
   base: BaseDatos;
   usuario: string;
@@ -14,6 +16,8 @@ type Guardada = {
   operaciones: readonly OperacionCola[];
   // the row each operation was decoded from, in the same order
   filas: readonly FilaCola[];
+  // rows written one by one since, with what each statement changed; null once unknown
+  escrituras: { id: number; cambios: number }[] | null;
 };
 
 /**
@@ -31,6 +35,8 @@ const derivadas = new WeakMap<readonly OperacionCola[], Map<string, unknown>>();
 const cambiosEnSitio = new WeakMap<readonly OperacionCola[], CambioEnSitio>();
 // past this many changed rows, working a derivation out again is as quick
 const MAX_EN_SITIO = 8;
+// past this many rows written since, reading the queue again is as quick
+const MAX_ESCRITURAS = 16;
 
 function cambiosDe(base: BaseDatos): number | null {
   const fila = base.getFirstSync<{ n: unknown }>('SELECT total_changes() AS n');
@@ -81,10 +87,16 @@ export function operacionesEnCache(
   usuario: string,
   filas: () => FilaCola[],
   leer: (fila: FilaCola) => LecturaOperacion,
+  // the user's row of that id as stored now, null when there is none
+  releer?: (id: number) => FilaCola | null,
 ): readonly OperacionCola[] {
   const cambios = cambiosDe(base);
   const previa = guardada?.base === base && guardada.usuario === usuario ? guardada : null;
   if (previa && cambios !== null && previa.cambios === cambios) return previa.operaciones;
+  if (previa && cambios !== null && releer) {
+    const parcheada = conEscrituras(previa, cambios, releer, leer);
+    if (parcheada) return parcheada;
+  }
   const antes = previa ? previa.operaciones : [];
   const filasAntes = previa ? previa.filas : [];
   const operaciones: OperacionCola[] = [];
@@ -130,7 +142,104 @@ export function operacionesEnCache(
   }
   const lista = Object.freeze(operaciones);
   if (previa && antes.length === lista.length) anotarCambioEnSitio(previa, lista, cambios);
-  guardada = { base, usuario, cambios, operaciones: lista, filas: leidas ?? todas };
+  guardada = {
+    base,
+    usuario,
+    cambios,
+    operaciones: lista,
+    filas: leidas ?? todas,
+    escrituras: cambios === null ? null : [],
+  };
+  return lista;
+}
+
+/**
+ * Tells the cached reading that a statement on `base` wrote the queue row `id` alone, changing
+ * `cambios` rows (an insert, or an update or delete by id).
+ */
+export function anotarEscrituraDeFila(base: BaseDatos, id: number, cambios: number): void {
+  const g = guardada;
+  if (!g || g.base !== base || !g.escrituras || cambios === 0) return;
+  if (cambios !== 1 || g.escrituras.length === MAX_ESCRITURAS) g.escrituras = null;
+  else g.escrituras.push({ id, cambios });
+}
+
+// Where the row of that id is, or would go, among rows in id order.
+function posicionDe(filas: readonly FilaCola[], id: number): number {
+  let desde = 0;
+  let hasta = filas.length;
+  while (desde < hasta) {
+    const medio = (desde + hasta) >>> 1;
+    if ((filas[medio] as FilaCola).id < id) desde = medio + 1;
+    else hasta = medio;
+  }
+  return desde;
+}
+
+// When the database counts no change since the last reading but those of the rows written one
+// by one, each statement changed its own row alone (SQLite counts trigger changes too): those
+// rows read again are the whole difference. A write rolled back since reads as it stands.
+function conEscrituras(
+  previa: Guardada,
+  cambios: number,
+  releer: (id: number) => FilaCola | null,
+  leer: (fila: FilaCola) => LecturaOperacion,
+): readonly OperacionCola[] | null {
+  const escrituras = previa.escrituras;
+  if (!escrituras || previa.cambios === null) return null;
+  let suma = previa.cambios;
+  for (const e of escrituras) suma += e.cambios;
+  if (suma !== cambios) return null;
+  // copied at the first change (concat is the quick copy on Hermes)
+  let filas = previa.filas as FilaCola[];
+  let operaciones: OperacionCola[] | null = null;
+  const posiciones: number[] = [];
+  let mismaForma = true;
+  const leidos: number[] = [];
+  for (const { id } of escrituras) {
+    if (leidos.includes(id)) continue;
+    leidos.push(id);
+    const fila = releer(id);
+    const j = posicionDe(filas, id);
+    const anterior = filas[j]?.id === id ? filas[j] : undefined;
+    const ops = operaciones ?? previa.operaciones;
+    const op = anterior ? ops[j] : undefined;
+    const operacion = fila ? decodificar(fila, anterior, op, leer) : null;
+    if (operacion !== null && operacion === op) continue;
+    if (operacion === null && anterior === undefined) continue;
+    // a row that joins the reading anywhere but at its end (one left out before) is read anew
+    if (operacion !== null && anterior === undefined && j !== filas.length) return null;
+    if (!operaciones) {
+      operaciones = previa.operaciones.concat();
+      filas = filas.concat();
+    }
+    if (operacion === null) {
+      operaciones.splice(j, 1);
+      filas.splice(j, 1);
+      mismaForma = false;
+    } else if (anterior === undefined) {
+      operaciones.push(operacion);
+      filas.push(fila as FilaCola);
+      mismaForma = false;
+    } else {
+      operaciones[j] = operacion;
+      filas[j] = fila as FilaCola;
+      posiciones.push(j);
+    }
+  }
+  const base = previa.base;
+  const usuario = previa.usuario;
+  if (!operaciones) {
+    guardada = { ...previa, cambios, escrituras: [] };
+    return previa.operaciones;
+  }
+  const lista = Object.freeze(operaciones);
+  if (mismaForma && posiciones.length <= MAX_EN_SITIO) {
+    posiciones.sort((a, b) => a - b);
+    // nothing else was written: the local copies read for the last reading still hold
+    cambiosEnSitio.set(lista, { previa: previa.operaciones, posiciones, nadaMas: true });
+  }
+  guardada = { base, usuario, cambios, operaciones: lista, filas, escrituras: [] };
   return lista;
 }
 

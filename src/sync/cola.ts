@@ -13,7 +13,12 @@ import {
   type OperacionCola,
   type PayloadDe,
 } from './operaciones';
-import { derivadaDeCola, operacionesEnCache, type CambioEnSitio } from './cacheCola';
+import {
+  anotarEscrituraDeFila,
+  derivadaDeCola,
+  operacionesEnCache,
+  type CambioEnSitio,
+} from './cacheCola';
 import { uuidV4 } from './uuid';
 
 export { uuidV4 };
@@ -71,7 +76,7 @@ export function enqueue(op: NuevaOperacion): number {
   }
   const { tipo, id } = entidadDe(op.operation, op.payload);
   const clave = op.operation === 'CREATE_WORK_ORDER' ? (op.idempotencyKey ?? null) : null;
-  const nueva = colaDao.insertar({
+  const { id: nueva, cambios } = colaDao.insertar({
     operation: op.operation,
     entity_type: tipo,
     entity_id: id ?? null,
@@ -80,8 +85,17 @@ export function enqueue(op: NuevaOperacion): number {
     user_id: dueno?.id ?? null,
     tenant_id: dueno?.tenantId ?? null,
   });
+  anotarEscritura(nueva, cambios);
   logger.debug(`syncQueue: encolada ${op.operation} de ${tipo} ${id ?? ''}`);
   return nueva;
+}
+
+/**
+ * Tells the cached reading that a statement wrote the row `id` alone, changing `cambios` rows:
+ * the next reading reads that row instead of the whole queue.
+ */
+export function anotarEscritura(id: number, cambios: number): void {
+  anotarEscrituraDeFila(getDB(), id, cambios);
 }
 
 // ---------------------------------------------------------------- owner
@@ -142,7 +156,13 @@ function decodificadas(filas: FilaCola[]): OperacionCola[] {
 export function leerOperacionesVigentes(): readonly OperacionCola[] {
   if (!dueno) return [];
   const usuario = dueno.id;
-  return operacionesEnCache(getDB(), usuario, () => colaDao.todas(usuario), leerOperacion);
+  return operacionesEnCache(
+    getDB(),
+    usuario,
+    () => colaDao.todas(usuario),
+    leerOperacion,
+    (id) => colaDao.filaDe(id, usuario),
+  );
 }
 
 function delOperacion<K extends NombreOperacion>(
@@ -345,7 +365,7 @@ export function encolarResultados(
     resultados: fundirResultados(guardado.resultados, resultados),
     ...(resumenFinal ? { resumen: resumenFinal } : {}),
   };
-  colaDao.cambiarPayload(fila.id, JSON.stringify(payload));
+  anotarEscritura(fila.id, colaDao.cambiarPayload(fila.id, JSON.stringify(payload)));
   logger.debug(
     `syncQueue: respuestas fundidas en la fila ${fila.id} de la inspección ${inspeccionId}`,
   );
