@@ -273,15 +273,16 @@ export const colaDao = {
     );
   },
 
-  /** Rewrites the payloads of rows moving to another object id, one statement for them all. */
-  moverFilas(filas: { id: number; payload: string }[], entityId: string): void {
-    if (filas.length === 0) return;
-    conSentencias(
+  /**
+   * Rewrites the payloads of rows moving to another object id, one statement for them all;
+   * gives the rows each one changed.
+   */
+  moverFilas(filas: { id: number; payload: string }[], entityId: string): number[] {
+    if (filas.length === 0) return [];
+    return conSentencias(
       getDB(),
       ['UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?'],
-      ([mover]) => {
-        for (const f of filas) mover?.executeSync(f.payload, entityId, f.id);
-      },
+      ([mover]) => filas.map((f) => mover?.executeSync(f.payload, entityId, f.id).changes ?? 0),
     );
   },
 

@@ -16,8 +16,9 @@ type Guardada = {
   operaciones: readonly OperacionCola[];
   // the row each operation was decoded from, in the same order
   filas: readonly FilaCola[];
-  // rows written one by one since, with what each statement changed; null once unknown
-  escrituras: { id: number; cambios: number }[] | null;
+  // rows written one by one since, with what each statement changed (no id: rows of other
+  // tables); null once unknown
+  escrituras: Escritura[] | null;
 };
 
 /**
@@ -29,6 +30,8 @@ export type CambioEnSitio = {
   posiciones: readonly number[];
   nadaMas: boolean;
 };
+
+type Escritura = { id: number | null; cambios: number };
 
 let guardada: Guardada | null = null;
 const derivadas = new WeakMap<readonly OperacionCola[], Map<string, unknown>>();
@@ -164,6 +167,28 @@ export function anotarEscrituraDeFila(base: BaseDatos, id: number, cambios: numb
   else g.escrituras.push({ id, cambios });
 }
 
+/**
+ * Runs `trabajo`, which writes tables other than the queue on `base`, and tells the cached
+ * reading how many rows it changed there.
+ */
+export function fueraDeLaCola(base: BaseDatos, trabajo: () => void): void {
+  const g = guardada;
+  if (!g || g.base !== base || !g.escrituras) {
+    trabajo();
+    return;
+  }
+  const antes = cambiosDe(base);
+  trabajo();
+  const despues = cambiosDe(base);
+  // written meanwhile by someone else, or too many writes: the next reading reads it all
+  if (guardada !== g || !g.escrituras) return;
+  if (antes === null || despues === null || g.escrituras.length === MAX_ESCRITURAS) {
+    g.escrituras = null;
+  } else if (despues > antes) {
+    g.escrituras.push({ id: null, cambios: despues - antes });
+  }
+}
+
 // Where the row of that id is, or would go, among rows in id order.
 function posicionDe(filas: readonly FilaCola[], id: number): number {
   let desde = 0;
@@ -195,8 +220,14 @@ function conEscrituras(
   let operaciones: OperacionCola[] | null = null;
   const posiciones: number[] = [];
   let mismaForma = true;
+  // whether other tables changed too: what was read of them for the last reading is stale
+  let fuera = false;
   const leidos: number[] = [];
   for (const { id } of escrituras) {
+    if (id === null) {
+      fuera = true;
+      continue;
+    }
     if (leidos.includes(id)) continue;
     leidos.push(id);
     const fila = releer(id);
@@ -230,14 +261,17 @@ function conEscrituras(
   const base = previa.base;
   const usuario = previa.usuario;
   if (!operaciones) {
-    guardada = { ...previa, cambios, escrituras: [] };
-    return previa.operaciones;
+    if (!fuera) {
+      guardada = { ...previa, cambios, escrituras: [] };
+      return previa.operaciones;
+    }
+    operaciones = previa.operaciones.concat();
   }
   const lista = Object.freeze(operaciones);
   if (mismaForma && posiciones.length <= MAX_EN_SITIO) {
     posiciones.sort((a, b) => a - b);
-    // nothing else was written: the local copies read for the last reading still hold
-    cambiosEnSitio.set(lista, { previa: previa.operaciones, posiciones, nadaMas: true });
+    // with nothing else written, the local copies read for the last reading still hold
+    cambiosEnSitio.set(lista, { previa: previa.operaciones, posiciones, nadaMas: !fuera });
   }
   guardada = { base, usuario, cambios, operaciones: lista, filas, escrituras: [] };
   return lista;

@@ -16,6 +16,7 @@ import {
 import {
   anotarEscrituraDeFila,
   derivadaDeCola,
+  fueraDeLaCola,
   operacionesEnCache,
   type CambioEnSitio,
 } from './cacheCola';
@@ -96,6 +97,11 @@ export function enqueue(op: NuevaOperacion): number {
  */
 export function anotarEscritura(id: number, cambios: number): void {
   anotarEscrituraDeFila(getDB(), id, cambios);
+}
+
+/** Runs a write of tables other than the queue, told to the cached reading as such. */
+export function escribirFueraDeLaCola(trabajo: () => void): void {
+  fueraDeLaCola(getDB(), trabajo);
 }
 
 // ---------------------------------------------------------------- owner

@@ -19,10 +19,12 @@ import {
   claveMarca,
   encolarResultados,
   enqueue,
+  escribirFueraDeLaCola,
   esIdLocal,
   establecerUsuarioCola,
   getMarcasCola,
   leerOperacionesVigentes,
+  suscribirCola,
   type Marcas,
 } from '@/sync/cola';
 import { flushQueue, marcarFallida, registrarReintento } from '@/sync/flushQueue';
@@ -465,6 +467,31 @@ test('a write of one row between two readings reads back exactly, alone or among
       },
     ],
     [
+      'otra creación',
+      () =>
+        enqueue({
+          operation: 'CREATE_WORK_ORDER',
+          payload: { localId: 'local-nueva', datos: { title: 'Nueva', origin: 'M' } },
+        }),
+    ],
+    // a write of other tables, told as such, alone or beside a row of the queue
+    [
+      'su copia local, dicha',
+      () =>
+        escribirFueraDeLaCola(() =>
+          workOrderDao.upsertAll([ot('local-nueva', { title: 'Copia', status: 'IN_PROGRESS' })]),
+        ),
+    ],
+    [
+      'una fila y la copia local, dicha',
+      () => {
+        respuesta('i1', 'r1', 'OK', 9);
+        escribirFueraDeLaCola(() =>
+          workOrderDao.upsertAll([ot('local-nueva', { title: 'Copia otra', status: 'OPEN' })]),
+        );
+      },
+    ],
+    [
       'una fila de otro usuario',
       () => {
         establecerUsuarioCola(U2);
@@ -522,27 +549,49 @@ test('a pass read between its rows shows each one sent, failed or held back', as
   enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } });
   enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al2' } });
   enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } });
+  enqueue({
+    operation: 'CREATE_WORK_ORDER',
+    payload: {
+      localId: 'local-viva',
+      datos: { title: 'Viva', category: 'CORRECTIVE', origin: 'M' },
+    },
+  });
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'local-viva', taskId: 'local-viva-t1', isCompleted: true },
+  });
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'local-viva' } });
   comprobar('antes de la pasada');
   const fallos: unknown[] = [];
-  // each request is answered after a reading of what the rows before it left
-  srv.averia = (p) => {
+  const leer = (paso: string) => {
     try {
-      comprobar(`${p.metodo} ${p.ruta}`);
+      comprobar(paso);
     } catch (e) {
       fallos.push(e);
     }
+  };
+  // as the stores do, the queue is read at each of its events
+  const dejar = suscribirCola((e) => leer(`evento ${e.tipo}`));
+  // each request is answered after a reading of what the rows before it left
+  srv.averia = (p) => {
+    leer(`${p.metodo} ${p.ruta}`);
+    // the creation goes to the server's own handling; the work order it makes is sent next
+    if (p.metodo === 'POST' && p.ruta.endsWith('/work-orders')) return undefined;
     if (p.ruta.includes('/al1/')) return { antes: { status: 404, cuerpo: { detail: 'no está' } } };
     if (p.ruta.includes('/al2/')) return { antes: { status: 503, cuerpo: {} } };
     if (p.ruta.endsWith('/complete')) return { antes: { status: 422, cuerpo: { detail: 'no' } } };
     return { antes: { status: 200, cuerpo: {} } };
   };
-  expect(await flushQueue()).toEqual({ processed: 3, failed: 3 });
+  expect(await flushQueue()).toEqual({ processed: 5, failed: 4 });
+  dejar();
   expect(fallos).toEqual([]);
   comprobar('tras la pasada');
-  expect(colaDao.todas(U1.id).map((f) => [f.operation, f.status, f.attempts])).toEqual([
-    ['ACK_ALARM', 'FAILED', 0],
-    ['ACK_ALARM', 'PENDING', 1],
-    ['COMPLETE_WORK_ORDER', 'FAILED', 0],
+  const creada = String(srv.datos.workOrders[0]?.id);
+  expect(colaDao.todas(U1.id).map((f) => [f.operation, f.entity_id, f.status])).toEqual([
+    ['ACK_ALARM', 'al1', 'FAILED'],
+    ['ACK_ALARM', 'al2', 'PENDING'],
+    ['COMPLETE_WORK_ORDER', 'w4', 'FAILED'],
+    ['COMPLETE_WORK_ORDER', creada, 'FAILED'],
   ]);
 });
 
