@@ -104,14 +104,11 @@ function porInspeccionTrasCambio(
     if (id !== suInspeccion(ahora)) return undefined;
     if (id === null) continue;
     encima ??= new Map(anterior.encima);
-    let suyas = suyasEn(anterior, id) ?? [];
     if (!copiadas.includes(id)) {
-      suyas = suyas.slice();
-      encima.set(id, suyas);
+      encima.set(id, (suyasEn(anterior, id) ?? []).slice());
       copiadas.push(id);
-    } else {
-      suyas = encima.get(id) ?? suyas;
     }
+    const suyas = encima.get(id) ?? [];
     const k = suyas.indexOf(antes as OperacionInspeccion);
     if (k === -1) return undefined;
     suyas[k] = ahora as OperacionInspeccion;
