@@ -156,8 +156,9 @@ export const colaDao = {
     return getDB().runSync('UPDATE sync_queue SET payload = ? WHERE id = ?', payload, id).changes;
   },
 
-  fijarClaveIdempotencia(id: number, clave: string): void {
-    getDB().runSync('UPDATE sync_queue SET idempotency_key = ? WHERE id = ?', clave, id);
+  fijarClaveIdempotencia(id: number, clave: string): number {
+    return getDB().runSync('UPDATE sync_queue SET idempotency_key = ? WHERE id = ?', clave, id)
+      .changes;
   },
 
   /** The pending rows a pass reads, in queue order. */

@@ -199,7 +199,7 @@ async function crear(
   if (!clave) {
     // written before the first send, so every later attempt repeats the same key
     clave = uuidV4();
-    colaDao.fijarClaveIdempotencia(row.id, clave);
+    anotarEscritura(row.id, colaDao.fijarClaveIdempotencia(row.id, clave));
   }
   try {
     const r = await workOrdersApi.create(datos, clave);
