@@ -23,12 +23,14 @@ type Guardada = {
 
 /**
  * How a reading differs from the one before it when the same rows are there and only some of
- * them changed: their positions, and whether those rows were all that was written since.
+ * them changed: their positions, whether those rows were all that was written since, and how
+ * many operations follow the last reading's (new rows at the end of the queue).
  */
 export type CambioEnSitio = {
   previa: readonly OperacionCola[];
   posiciones: readonly number[];
   nadaMas: boolean;
+  anadidas: number;
 };
 
 type Escritura = { id: number | null; cambios: number };
@@ -219,6 +221,7 @@ function conEscrituras(
   let filas = previa.filas as FilaCola[];
   let operaciones: OperacionCola[] | null = null;
   const posiciones: number[] = [];
+  // no row left the reading: the changed ones are where they were, new ones at the end
   let mismaForma = true;
   // whether other tables changed too: what was read of them for the last reading is stale
   let fuera = false;
@@ -251,7 +254,6 @@ function conEscrituras(
     } else if (anterior === undefined) {
       operaciones.push(operacion);
       filas.push(fila as FilaCola);
-      mismaForma = false;
     } else {
       operaciones[j] = operacion;
       filas[j] = fila as FilaCola;
@@ -268,10 +270,16 @@ function conEscrituras(
     operaciones = previa.operaciones.concat();
   }
   const lista = Object.freeze(operaciones);
-  if (mismaForma && posiciones.length <= MAX_EN_SITIO) {
+  const anadidas = lista.length - previa.operaciones.length;
+  if (mismaForma && posiciones.length + anadidas <= MAX_EN_SITIO) {
     posiciones.sort((a, b) => a - b);
     // with nothing else written, the local copies read for the last reading still hold
-    cambiosEnSitio.set(lista, { previa: previa.operaciones, posiciones, nadaMas: !fuera });
+    cambiosEnSitio.set(lista, {
+      previa: previa.operaciones,
+      posiciones,
+      nadaMas: !fuera,
+      anadidas,
+    });
   }
   guardada = { base, usuario, cambios, operaciones: lista, filas, escrituras: [] };
   return lista;
@@ -291,7 +299,7 @@ function anotarCambioEnSitio(
   }
   const nadaMas =
     cambios !== null && previa.cambios !== null && cambios - previa.cambios === posiciones.length;
-  cambiosEnSitio.set(lista, { previa: antes, posiciones, nadaMas });
+  cambiosEnSitio.set(lista, { previa: antes, posiciones, nadaMas, anadidas: 0 });
 }
 
 /**

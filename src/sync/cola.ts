@@ -295,8 +295,9 @@ function mismasClaves(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-// Rows changed in place that give the same keys, in the same order, with the same mark leave
-// every assignment as it was: the marks are those of the last reading.
+// Rows changed in place that give the same keys, in the same order, with the same mark, and
+// new rows whose keys are all marked already as they would mark them, leave every assignment
+// as it was: the marks are those of the last reading.
 function marcasTrasCambio(
   anteriores: Marcas,
   operaciones: readonly OperacionCola[],
@@ -307,6 +308,14 @@ function marcasTrasCambio(
     const ahora = operaciones[i] as OperacionCola;
     if (marcaDe(antes.status) !== marcaDe(ahora.status)) return undefined;
     if (!mismasClaves(clavesEnCache(antes), clavesEnCache(ahora))) return undefined;
+  }
+  for (let i = cambio.previa.length; i < operaciones.length; i += 1) {
+    const nueva = operaciones[i] as OperacionCola;
+    const marca = marcaDe(nueva.status);
+    for (const clave of clavesEnCache(nueva)) {
+      const ya = anteriores[clave];
+      if (ya !== 'fallida' && ya !== marca) return undefined;
+    }
   }
   return anteriores;
 }

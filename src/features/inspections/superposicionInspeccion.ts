@@ -88,32 +88,41 @@ function suInspeccion(op: OperacionCola): string | null {
   return id !== null && esDeInspeccion(op, id) ? id : null;
 }
 
-// A row changed in place within one inspection's operations takes its old one's place there;
-// any other change of inspection is indexed again.
+// A row changed in place within one inspection's operations takes its old one's place there,
+// and a new row goes after its inspection's last; any other change of inspection is indexed
+// again.
 function porInspeccionTrasCambio(
   anterior: PorInspeccion,
   operaciones: readonly OperacionCola[],
   cambio: CambioEnSitio,
 ): PorInspeccion | undefined {
-  let encima: Map<string, OperacionInspeccion[]> | null = null;
+  // the inspections whose operations changed, copied over the last ones
+  const encima = new Map(anterior.encima);
   const copiadas: string[] = [];
+  const suyasDe = (id: string): OperacionInspeccion[] => {
+    if (!copiadas.includes(id)) {
+      encima.set(id, (suyasEn(anterior, id) ?? []).slice());
+      copiadas.push(id);
+    }
+    return encima.get(id) ?? [];
+  };
   for (const i of cambio.posiciones) {
     const antes = cambio.previa[i] as OperacionCola;
     const ahora = operaciones[i] as OperacionCola;
     const id = suInspeccion(antes);
     if (id !== suInspeccion(ahora)) return undefined;
     if (id === null) continue;
-    encima ??= new Map(anterior.encima);
-    if (!copiadas.includes(id)) {
-      encima.set(id, (suyasEn(anterior, id) ?? []).slice());
-      copiadas.push(id);
-    }
-    const suyas = encima.get(id) ?? [];
+    const suyas = suyasDe(id);
     const k = suyas.indexOf(antes as OperacionInspeccion);
     if (k === -1) return undefined;
     suyas[k] = ahora as OperacionInspeccion;
   }
-  if (!encima) return anterior;
+  for (let i = cambio.previa.length; i < operaciones.length; i += 1) {
+    const nueva = operaciones[i] as OperacionCola;
+    const id = suInspeccion(nueva);
+    if (id !== null) suyasDe(id).push(nueva as OperacionInspeccion);
+  }
+  if (copiadas.length === 0) return anterior;
   return encima.size > MAX_ENCIMA ? undefined : { base: anterior.base, encima };
 }
 
