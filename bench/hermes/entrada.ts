@@ -13,11 +13,16 @@ import {
 import { superponerEnInspeccion } from '@/features/inspections/superposicionInspeccion';
 import type { Inspection, InspectionResult } from '@/features/inspections/tipos';
 import { superponerEnOTs } from '@/features/comun/superposicion';
-import { establecerUsuarioCola, getMarcasCola } from '@/sync/cola';
-import type { FilaCola } from '@/sync/operaciones';
+import {
+  encolarResultados,
+  establecerUsuarioCola,
+  getMarcasCola,
+  leerOperacionesVigentes,
+} from '@/sync/cola';
+import { entidadDe, type FilaCola, type NombreOperacion } from '@/sync/operaciones';
 
 import { rosterRealista, textosPlanos } from '../activosRealistas';
-import { responderCon, valoresLigados } from './baseFalsa';
+import { filaGuardada, ponerCola, valoresLigados } from './baseFalsa';
 
 declare const print: ((linea: string) => void) | undefined;
 declare const performance: { now(): number } | undefined;
@@ -158,11 +163,12 @@ const USUARIO = { id: 'usuario-bench', tenant_id: 'tenant-1' };
 const CREADA = 1_760_000_000;
 
 function filaCola(id: number, operation: string, entidad: string, payload: object): FilaCola {
+  const objeto = entidadDe(operation as NombreOperacion, payload);
   return {
     id,
     operation,
     entity_type: entidad,
-    entity_id: null,
+    entity_id: objeto.id ?? null,
     payload: JSON.stringify(payload),
     created_at: CREADA + id,
     attempts: 0,
@@ -240,7 +246,8 @@ function inspeccion(): Inspection {
 /**
  * A busy user's queue of `n` rows: task ticks and completions over the work orders, a few
  * creations, acknowledgements, positions, and the answers and photos of other inspections,
- * with this inspection's own answers among them.
+ * with this inspection's own earlier answers among them (refused by the server, so a new
+ * answer goes into a row of its own).
  */
 function cola(n: number): FilaCola[] {
   const filas: FilaCola[] = [];
@@ -267,18 +274,22 @@ function cola(n: number): FilaCola[] {
           }),
         );
         break;
-      case 3:
-        filas.push(
-          filaCola(id, 'SAVE_INSPECTION_RESULTS', 'inspection', {
-            inspeccionId: id % 50 === 3 ? INSPECCION : `insp-${id}`,
-            resultados: [0, 1, 2].map((r) => ({
-              id: `res-${r}-${id % 10}`,
-              outcome: r === 1 ? 'NOK' : 'OK',
-              client_updated_at: '2025-06-02T09:00:00Z',
-            })),
-          }),
-        );
+      case 3: {
+        const fila = filaCola(id, 'SAVE_INSPECTION_RESULTS', 'inspection', {
+          inspeccionId: id % 50 === 3 ? INSPECCION : `insp-${id}`,
+          resultados: [0, 1, 2].map((r) => ({
+            id: `res-${r}-${id % 10}`,
+            outcome: r === 1 ? 'NOK' : 'OK',
+            client_updated_at: '2025-06-02T09:00:00Z',
+          })),
+        });
+        if (id % 50 === 3) {
+          fila.status = 'FAILED';
+          fila.last_error = 'HTTP 422';
+        }
+        filas.push(fila);
         break;
+      }
       case 4:
         filas.push(
           filaCola(id, 'UPLOAD_INSPECTION_PHOTO', 'inspection_result', {
@@ -303,24 +314,52 @@ function cola(n: number): FilaCola[] {
   return filas;
 }
 
-function conCola(filas: FilaCola[]): void {
-  responderCon((sql) => (sql.includes('sync_queue') ? filas : []));
+// The inspection's pending answers row, the newest of the queue.
+function filaRespuestas(id: number): FilaCola {
+  return filaCola(id, 'SAVE_INSPECTION_RESULTS', 'inspection', {
+    inspeccionId: INSPECCION,
+    resultados: [{ id: 'res-0-1', outcome: 'OK', client_updated_at: '2025-06-02T09:00:00Z' }],
+  });
 }
 
-// One answer merged into the inspection's pending row, as the queue stores it: each call gives
-// the next version of that row, so the queue changed since the last reading.
-function respuestas(id: number): () => FilaCola {
+// One answer given on the inspection screen, through the queue's own write: merged into the
+// inspection's pending row, which changes each time as a real answer does.
+function respuestas(): () => string {
   let vez = 0;
-  const versiones = ['OK', 'NOK'].map((outcome) =>
-    filaCola(id, 'SAVE_INSPECTION_RESULTS', 'inspection', {
-      inspeccionId: INSPECCION,
-      resultados: [{ id: 'res-0-1', outcome, client_updated_at: '2025-06-02T09:00:00Z' }],
-    }),
-  );
   return () => {
     vez += 1;
-    return { ...(versiones[vez % 2] as FilaCola) };
+    const outcome = vez % 2 === 0 ? 'OK' : 'NOK';
+    encolarResultados(INSPECCION, [
+      { id: 'res-0-1', outcome, client_updated_at: '2025-06-02T09:00:00Z' },
+    ]);
+    return outcome;
   };
+}
+
+function resultadoDe(insp: Inspection, id: string): InspectionResult | undefined {
+  for (const s of insp.sections ?? []) for (const r of s.results) if (r.id === id) return r;
+  return undefined;
+}
+
+// The answer must have reached the row, the queue read and the overlay, with no other row lost.
+function comprobarRespuesta(
+  insp: Inspection,
+  responder: () => string,
+  filas: number,
+  id: number,
+): void {
+  for (let vez = 0; vez < 3; vez += 1) {
+    const outcome = responder();
+    const vista = resultadoDe(superponerEnInspeccion(insp), 'res-0-1');
+    const guardada = filaGuardada(id)?.payload ?? '';
+    if (
+      vista?.outcome !== outcome ||
+      !guardada.includes(`"outcome":"${outcome}"`) ||
+      leerOperacionesVigentes().length !== filas
+    ) {
+      throw new Error(`superposiciones: la respuesta ${outcome} no llegó a la vista`);
+    }
+  }
 }
 
 function superposiciones(): void {
@@ -329,36 +368,44 @@ function superposiciones(): void {
   const llena = cola(500);
 
   // The list drawn again while the queue stays as it was.
-  conCola([]);
+  ponerCola([]);
   const otsVacia = medir(() => superponerEnOTs(lista));
-  conCola(llena);
+  ponerCola(llena);
   const otsLlena = medir(() => superponerEnOTs(lista));
   informar('ots.200', otsLlena, { desnudo: otsVacia });
 
-  // The first drawing after a change of one row (an answer merged, a row sent and deleted).
-  const siguiente = respuestas(llena.length + 1);
+  // The first drawing after a write of one row (an answer merged), against the same with that
+  // row alone in the queue.
+  const insp = inspeccion();
+  const responder = respuestas();
+  const respuesta = filaRespuestas(llena.length + 1);
+  ponerCola([respuesta]);
+  comprobarRespuesta(insp, responder, 1, respuesta.id);
   const otsVaciaTras = medir(() => {
-    conCola([siguiente()]);
+    responder();
     return superponerEnOTs(lista);
   });
+  ponerCola([...llena, respuesta]);
+  comprobarRespuesta(insp, responder, llena.length + 1, respuesta.id);
   const otsLlenaTras = medir(() => {
-    conCola([...llena, siguiente()]);
+    responder();
     return superponerEnOTs(lista);
   });
   informar('ots.200.tras-escritura', otsLlenaTras, { desnudo: otsVaciaTras });
 
   // One answer on the inspection screen: its row in the queue changes, then the overlay of the
   // inspection and the marks read the queue; among 500 other rows against alone.
-  const insp = inspeccion();
-  const responder = (otras: FilaCola[]) => () => {
-    conCola([...otras, siguiente()]);
+  const contestar = () => {
+    responder();
     superponerEnInspeccion(insp);
     getMarcasCola();
   };
-  const sola = medir(responder([]));
-  const conFilas = medir(responder(llena));
+  ponerCola([respuesta]);
+  const sola = medir(contestar);
+  ponerCola([...llena, respuesta]);
+  const conFilas = medir(contestar);
   informar('inspeccion.respuesta', conFilas, { desnudo: sola });
-  conCola([]);
+  ponerCola([]);
 }
 
 // ---------------------------------------------------------------- run

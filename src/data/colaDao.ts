@@ -38,7 +38,7 @@ export type PrimeraFallida = { entity_type: string; entity_id: string | null; mi
 /** The statements a pass runs for every row, prepared once for the whole pass. */
 export type SentenciasPasada = {
   releer(id: number): FilaCola | null;
-  borrar(id: number): void;
+  borrar(id: number): number;
 };
 
 type Fila = Record<string, unknown>;
@@ -56,7 +56,8 @@ function contar(sql: string, ...params: ValorSql[]): number {
 // The queue's rows: what to send, in which order and with which owner is the queue's own
 // business (src/sync); this only reads and writes them. Scan events stay out of the counts.
 export const colaDao = {
-  insertar(f: FilaNueva): number {
+  /** The new row's id, and the rows the statement changed. */
+  insertar(f: FilaNueva): { id: number; cambios: number } {
     const r = getDB().runSync(
       `INSERT INTO sync_queue
        (operation, entity_type, entity_id, payload, status, idempotency_key, next_attempt_at, user_id, tenant_id)
@@ -69,7 +70,7 @@ export const colaDao = {
       f.user_id,
       f.tenant_id,
     );
-    return Number(r.lastInsertRowId);
+    return { id: Number(r.lastInsertRowId), cambios: r.changes };
   },
 
   /** Gives the rows written with no owner to this one. */
@@ -149,12 +150,15 @@ export const colaDao = {
     );
   },
 
-  cambiarPayload(id: number, payload: string): void {
-    getDB().runSync('UPDATE sync_queue SET payload = ? WHERE id = ?', payload, id);
+  // The writes of one row by id give the rows they changed.
+
+  cambiarPayload(id: number, payload: string): number {
+    return getDB().runSync('UPDATE sync_queue SET payload = ? WHERE id = ?', payload, id).changes;
   },
 
-  fijarClaveIdempotencia(id: number, clave: string): void {
-    getDB().runSync('UPDATE sync_queue SET idempotency_key = ? WHERE id = ?', clave, id);
+  fijarClaveIdempotencia(id: number, clave: string): number {
+    return getDB().runSync('UPDATE sync_queue SET idempotency_key = ? WHERE id = ?', clave, id)
+      .changes;
   },
 
   /** The pending rows a pass reads, in queue order. */
@@ -193,32 +197,31 @@ export const colaDao = {
     return fila != null;
   },
 
-  marcarFallida(id: number, motivo: string, attempts?: number): void {
+  marcarFallida(id: number, motivo: string, attempts?: number): number {
     if (attempts === undefined) {
-      getDB().runSync(
+      return getDB().runSync(
         "UPDATE sync_queue SET status = 'FAILED', last_error = ? WHERE id = ?",
         motivo,
         id,
-      );
-    } else {
-      getDB().runSync(
-        "UPDATE sync_queue SET status = 'FAILED', last_error = ?, attempts = ? WHERE id = ?",
-        motivo,
-        attempts,
-        id,
-      );
+      ).changes;
     }
+    return getDB().runSync(
+      "UPDATE sync_queue SET status = 'FAILED', last_error = ?, attempts = ? WHERE id = ?",
+      motivo,
+      attempts,
+      id,
+    ).changes;
   },
 
   /** A transient failure: the count, the reason and when the row may go again. */
-  registrarIntento(id: number, attempts: number, motivo: string, siguienteEn: number): void {
-    getDB().runSync(
+  registrarIntento(id: number, attempts: number, motivo: string, siguienteEn: number): number {
+    return getDB().runSync(
       'UPDATE sync_queue SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE id = ?',
       attempts,
       motivo,
       siguienteEn,
       id,
-    );
+    ).changes;
   },
 
   /** Runs the work with the pass's per-row statements, finalized also when it fails. */
@@ -231,9 +234,7 @@ export const colaDao = {
       const listo = borrar;
       return await trabajo({
         releer: (id) => releer.executeSync<FilaCola>(id).getFirstSync() ?? null,
-        borrar: (id) => {
-          listo.executeSync(id);
-        },
+        borrar: (id) => listo.executeSync(id).changes,
       });
     } finally {
       releer.finalizeSync();
@@ -241,8 +242,8 @@ export const colaDao = {
     }
   },
 
-  borrar(id: number): void {
-    getDB().runSync('DELETE FROM sync_queue WHERE id = ?', id);
+  borrar(id: number): number {
+    return getDB().runSync('DELETE FROM sync_queue WHERE id = ?', id).changes;
   },
 
   /** A row of the user by id. */
@@ -254,13 +255,13 @@ export const colaDao = {
     );
   },
 
-  reintentar(id: number, userId: string): void {
-    getDB().runSync(
+  reintentar(id: number, userId: string): number {
+    return getDB().runSync(
       `UPDATE sync_queue SET status = 'PENDING', attempts = 0, next_attempt_at = 0
      WHERE id = ? AND user_id = ? AND status = 'FAILED'`,
       id,
       userId,
-    );
+    ).changes;
   },
 
   // Rows of one work order, by the id they were queued under; the moves after a creation take
@@ -273,15 +274,16 @@ export const colaDao = {
     );
   },
 
-  /** Rewrites the payloads of rows moving to another object id, one statement for them all. */
-  moverFilas(filas: { id: number; payload: string }[], entityId: string): void {
-    if (filas.length === 0) return;
-    conSentencias(
+  /**
+   * Rewrites the payloads of rows moving to another object id, one statement for them all;
+   * gives the rows each one changed.
+   */
+  moverFilas(filas: { id: number; payload: string }[], entityId: string): number[] {
+    if (filas.length === 0) return [];
+    return conSentencias(
       getDB(),
       ['UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?'],
-      ([mover]) => {
-        for (const f of filas) mover?.executeSync(f.payload, entityId, f.id);
-      },
+      ([mover]) => filas.map((f) => mover?.executeSync(f.payload, entityId, f.id).changes ?? 0),
     );
   },
 

@@ -6,7 +6,9 @@ import type { FilaCola, LecturaOperacion, OperacionCola } from './operaciones';
 // change. SQLite counts every row that this connection inserted, changed or deleted, in any
 // table: while that count stays the same, so does the queue, and the last reading is given
 // again. After a write the rows are read again, but a row whose stored operation, entity and
-// payload are those of the last reading keeps its decoded payload.
+// payload are those of the last reading keeps its decoded payload. A write that knows the one
+// row it changed says so: while such writes are all the database counted since, the next
+// reading reads those rows alone.
 type Guardada = {
   base: BaseDatos;
   usuario: string;
@@ -14,23 +16,32 @@ type Guardada = {
   operaciones: readonly OperacionCola[];
   // the row each operation was decoded from, in the same order
   filas: readonly FilaCola[];
+  // rows written one by one since, with what each statement changed (no id: rows of other
+  // tables); null once unknown
+  escrituras: Escritura[] | null;
 };
 
 /**
  * How a reading differs from the one before it when the same rows are there and only some of
- * them changed: their positions, and whether those rows were all that was written since.
+ * them changed: their positions, whether those rows were all that was written since, and how
+ * many operations follow the last reading's (new rows at the end of the queue).
  */
 export type CambioEnSitio = {
   previa: readonly OperacionCola[];
   posiciones: readonly number[];
   nadaMas: boolean;
+  anadidas: number;
 };
+
+type Escritura = { id: number | null; cambios: number };
 
 let guardada: Guardada | null = null;
 const derivadas = new WeakMap<readonly OperacionCola[], Map<string, unknown>>();
 const cambiosEnSitio = new WeakMap<readonly OperacionCola[], CambioEnSitio>();
 // past this many changed rows, working a derivation out again is as quick
 const MAX_EN_SITIO = 8;
+// past this many rows written since, reading the queue again is as quick
+const MAX_ESCRITURAS = 16;
 
 function cambiosDe(base: BaseDatos): number | null {
   const fila = base.getFirstSync<{ n: unknown }>('SELECT total_changes() AS n');
@@ -81,10 +92,16 @@ export function operacionesEnCache(
   usuario: string,
   filas: () => FilaCola[],
   leer: (fila: FilaCola) => LecturaOperacion,
+  // the user's row of that id as stored now, null when there is none
+  releer?: (id: number) => FilaCola | null,
 ): readonly OperacionCola[] {
   const cambios = cambiosDe(base);
   const previa = guardada?.base === base && guardada.usuario === usuario ? guardada : null;
   if (previa && cambios !== null && previa.cambios === cambios) return previa.operaciones;
+  if (previa && cambios !== null && releer) {
+    const parcheada = conEscrituras(previa, cambios, releer, leer);
+    if (parcheada) return parcheada;
+  }
   const antes = previa ? previa.operaciones : [];
   const filasAntes = previa ? previa.filas : [];
   const operaciones: OperacionCola[] = [];
@@ -130,7 +147,141 @@ export function operacionesEnCache(
   }
   const lista = Object.freeze(operaciones);
   if (previa && antes.length === lista.length) anotarCambioEnSitio(previa, lista, cambios);
-  guardada = { base, usuario, cambios, operaciones: lista, filas: leidas ?? todas };
+  guardada = {
+    base,
+    usuario,
+    cambios,
+    operaciones: lista,
+    filas: leidas ?? todas,
+    escrituras: cambios === null ? null : [],
+  };
+  return lista;
+}
+
+/**
+ * Tells the cached reading that a statement on `base` wrote the queue row `id` alone, changing
+ * `cambios` rows (an insert, or an update or delete by id).
+ */
+export function anotarEscrituraDeFila(base: BaseDatos, id: number, cambios: number): void {
+  const g = guardada;
+  if (!g || g.base !== base || !g.escrituras || cambios === 0) return;
+  if (cambios !== 1 || g.escrituras.length === MAX_ESCRITURAS) g.escrituras = null;
+  else g.escrituras.push({ id, cambios });
+}
+
+/**
+ * Runs `trabajo`, which writes tables other than the queue on `base`, and tells the cached
+ * reading how many rows it changed there.
+ */
+export function fueraDeLaCola(base: BaseDatos, trabajo: () => void): void {
+  const g = guardada;
+  if (!g || g.base !== base || !g.escrituras) {
+    trabajo();
+    return;
+  }
+  const antes = cambiosDe(base);
+  trabajo();
+  const despues = cambiosDe(base);
+  // written meanwhile by someone else, or too many writes: the next reading reads it all
+  if (guardada !== g || !g.escrituras) return;
+  if (antes === null || despues === null || g.escrituras.length === MAX_ESCRITURAS) {
+    g.escrituras = null;
+  } else if (despues > antes) {
+    g.escrituras.push({ id: null, cambios: despues - antes });
+  }
+}
+
+// Where the row of that id is, or would go, among rows in id order.
+function posicionDe(filas: readonly FilaCola[], id: number): number {
+  let desde = 0;
+  let hasta = filas.length;
+  while (desde < hasta) {
+    const medio = (desde + hasta) >>> 1;
+    if ((filas[medio] as FilaCola).id < id) desde = medio + 1;
+    else hasta = medio;
+  }
+  return desde;
+}
+
+// When the database counts no change since the last reading but those of the rows written one
+// by one, each statement changed its own row alone (SQLite counts trigger changes too): those
+// rows read again are the whole difference. A write rolled back since reads as it stands.
+function conEscrituras(
+  previa: Guardada,
+  cambios: number,
+  releer: (id: number) => FilaCola | null,
+  leer: (fila: FilaCola) => LecturaOperacion,
+): readonly OperacionCola[] | null {
+  const escrituras = previa.escrituras;
+  if (!escrituras || previa.cambios === null) return null;
+  let suma = previa.cambios;
+  for (const e of escrituras) suma += e.cambios;
+  if (suma !== cambios) return null;
+  // copied at the first change (concat is the quick copy on Hermes)
+  let filas = previa.filas as FilaCola[];
+  let operaciones: OperacionCola[] | null = null;
+  const posiciones: number[] = [];
+  // no row left the reading: the changed ones are where they were, new ones at the end
+  let mismaForma = true;
+  // whether other tables changed too: what was read of them for the last reading is stale
+  let fuera = false;
+  const leidos: number[] = [];
+  for (const { id } of escrituras) {
+    if (id === null) {
+      fuera = true;
+      continue;
+    }
+    if (leidos.includes(id)) continue;
+    leidos.push(id);
+    const fila = releer(id);
+    const j = posicionDe(filas, id);
+    const anterior = filas[j]?.id === id ? filas[j] : undefined;
+    const ops = operaciones ?? previa.operaciones;
+    const op = anterior ? ops[j] : undefined;
+    const operacion = fila ? decodificar(fila, anterior, op, leer) : null;
+    if (operacion !== null && operacion === op) continue;
+    if (operacion === null && anterior === undefined) continue;
+    // a row that joins the reading anywhere but at its end (one left out before) is read anew
+    if (operacion !== null && anterior === undefined && j !== filas.length) return null;
+    if (!operaciones) {
+      operaciones = previa.operaciones.concat();
+      filas = filas.concat();
+    }
+    if (operacion === null) {
+      operaciones.splice(j, 1);
+      filas.splice(j, 1);
+      mismaForma = false;
+    } else if (anterior === undefined) {
+      operaciones.push(operacion);
+      filas.push(fila as FilaCola);
+    } else {
+      operaciones[j] = operacion;
+      filas[j] = fila as FilaCola;
+      posiciones.push(j);
+    }
+  }
+  const base = previa.base;
+  const usuario = previa.usuario;
+  if (!operaciones) {
+    if (!fuera) {
+      guardada = { ...previa, cambios, escrituras: [] };
+      return previa.operaciones;
+    }
+    operaciones = previa.operaciones.concat();
+  }
+  const lista = Object.freeze(operaciones);
+  const anadidas = lista.length - previa.operaciones.length;
+  if (mismaForma && posiciones.length + anadidas <= MAX_EN_SITIO) {
+    posiciones.sort((a, b) => a - b);
+    // with nothing else written, the local copies read for the last reading still hold
+    cambiosEnSitio.set(lista, {
+      previa: previa.operaciones,
+      posiciones,
+      nadaMas: !fuera,
+      anadidas,
+    });
+  }
+  guardada = { base, usuario, cambios, operaciones: lista, filas, escrituras: [] };
   return lista;
 }
 
@@ -148,7 +299,7 @@ function anotarCambioEnSitio(
   }
   const nadaMas =
     cambios !== null && previa.cambios !== null && cambios - previa.cambios === posiciones.length;
-  cambiosEnSitio.set(lista, { previa: antes, posiciones, nadaMas });
+  cambiosEnSitio.set(lista, { previa: antes, posiciones, nadaMas, anadidas: 0 });
 }
 
 /**

@@ -13,7 +13,13 @@ import {
   type OperacionCola,
   type PayloadDe,
 } from './operaciones';
-import { derivadaDeCola, operacionesEnCache, type CambioEnSitio } from './cacheCola';
+import {
+  anotarEscrituraDeFila,
+  derivadaDeCola,
+  fueraDeLaCola,
+  operacionesEnCache,
+  type CambioEnSitio,
+} from './cacheCola';
 import { uuidV4 } from './uuid';
 
 export { uuidV4 };
@@ -71,7 +77,7 @@ export function enqueue(op: NuevaOperacion): number {
   }
   const { tipo, id } = entidadDe(op.operation, op.payload);
   const clave = op.operation === 'CREATE_WORK_ORDER' ? (op.idempotencyKey ?? null) : null;
-  const nueva = colaDao.insertar({
+  const { id: nueva, cambios } = colaDao.insertar({
     operation: op.operation,
     entity_type: tipo,
     entity_id: id ?? null,
@@ -80,8 +86,22 @@ export function enqueue(op: NuevaOperacion): number {
     user_id: dueno?.id ?? null,
     tenant_id: dueno?.tenantId ?? null,
   });
+  anotarEscritura(nueva, cambios);
   logger.debug(`syncQueue: encolada ${op.operation} de ${tipo} ${id ?? ''}`);
   return nueva;
+}
+
+/**
+ * Tells the cached reading that a statement wrote the row `id` alone, changing `cambios` rows:
+ * the next reading reads that row instead of the whole queue.
+ */
+export function anotarEscritura(id: number, cambios: number): void {
+  anotarEscrituraDeFila(getDB(), id, cambios);
+}
+
+/** Runs a write of tables other than the queue, told to the cached reading as such. */
+export function escribirFueraDeLaCola(trabajo: () => void): void {
+  fueraDeLaCola(getDB(), trabajo);
 }
 
 // ---------------------------------------------------------------- owner
@@ -142,7 +162,13 @@ function decodificadas(filas: FilaCola[]): OperacionCola[] {
 export function leerOperacionesVigentes(): readonly OperacionCola[] {
   if (!dueno) return [];
   const usuario = dueno.id;
-  return operacionesEnCache(getDB(), usuario, () => colaDao.todas(usuario), leerOperacion);
+  return operacionesEnCache(
+    getDB(),
+    usuario,
+    () => colaDao.todas(usuario),
+    leerOperacion,
+    (id) => colaDao.filaDe(id, usuario),
+  );
 }
 
 function delOperacion<K extends NombreOperacion>(
@@ -269,8 +295,9 @@ function mismasClaves(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-// Rows changed in place that give the same keys, in the same order, with the same mark leave
-// every assignment as it was: the marks are those of the last reading.
+// Rows changed in place that give the same keys, in the same order, with the same mark, and
+// new rows whose keys are all marked already as they would mark them, leave every assignment
+// as it was: the marks are those of the last reading.
 function marcasTrasCambio(
   anteriores: Marcas,
   operaciones: readonly OperacionCola[],
@@ -281,6 +308,14 @@ function marcasTrasCambio(
     const ahora = operaciones[i] as OperacionCola;
     if (marcaDe(antes.status) !== marcaDe(ahora.status)) return undefined;
     if (!mismasClaves(clavesEnCache(antes), clavesEnCache(ahora))) return undefined;
+  }
+  for (let i = cambio.previa.length; i < operaciones.length; i += 1) {
+    const nueva = operaciones[i] as OperacionCola;
+    const marca = marcaDe(nueva.status);
+    for (const clave of clavesEnCache(nueva)) {
+      const ya = anteriores[clave];
+      if (ya !== 'fallida' && ya !== marca) return undefined;
+    }
   }
   return anteriores;
 }
@@ -345,7 +380,7 @@ export function encolarResultados(
     resultados: fundirResultados(guardado.resultados, resultados),
     ...(resumenFinal ? { resumen: resumenFinal } : {}),
   };
-  colaDao.cambiarPayload(fila.id, JSON.stringify(payload));
+  anotarEscritura(fila.id, colaDao.cambiarPayload(fila.id, JSON.stringify(payload)));
   logger.debug(
     `syncQueue: respuestas fundidas en la fila ${fila.id} de la inspección ${inspeccionId}`,
   );

@@ -17,7 +17,14 @@ import { logger } from '@/monitoring/logger';
 import { codigoConflicto, estadoHttp, serverMessage } from '@/net/errores';
 import { borrarFotoDeCola, existeArchivo } from './archivosFotos';
 import { clasificarError, type ResultadoEjecucion } from './clasificacion';
-import { emitirEvento, esIdLocal, ESPERA_POSICION_MS, registrarIdServidor } from './cola';
+import {
+  anotarEscritura,
+  emitirEvento,
+  escribirFueraDeLaCola,
+  esIdLocal,
+  ESPERA_POSICION_MS,
+  registrarIdServidor,
+} from './cola';
 import { leerOperacion, type FilaCola, type OperacionCola } from './operaciones';
 import { ahoraCola } from './relojCola';
 import { uuidV4 } from './uuid';
@@ -195,7 +202,7 @@ async function crear(
   if (!clave) {
     // written before the first send, so every later attempt repeats the same key
     clave = uuidV4();
-    colaDao.fijarClaveIdempotencia(row.id, clave);
+    anotarEscritura(row.id, colaDao.fijarClaveIdempotencia(row.id, clave));
   }
   try {
     const r = await workOrdersApi.create(datos, clave);
@@ -317,8 +324,10 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
   // a numeric id from the server is kept as text, as every id of the queue is
   const idServidor = String(ot.id);
   const db = getDB();
+  // Each statement says which row it wrote, so the overlay drawn at the event reads those
+  // rows alone.
   db.withTransactionSync(() => {
-    colaDao.borrar(rowId);
+    anotarEscritura(rowId, colaDao.borrar(rowId));
     const movidas = colaDao.filasDeOT(localId).map((f) => {
       try {
         const p: unknown = JSON.parse(f.payload);
@@ -329,13 +338,16 @@ export function confirmarCreacion(rowId: number, localId: string, ot: WorkOrder)
       }
       return f;
     });
-    colaDao.moverFilas(movidas, idServidor);
+    const cambios = colaDao.moverFilas(movidas, idServidor);
+    movidas.forEach((f, i) => anotarEscritura(f.id, cambios[i] ?? 0));
     // The copy moves in the same transaction, so that a kill never leaves the queue done
     // and the stray local work order behind; a copy that cannot take it rolls back alone.
     const guardable = soloAdmitidos([ot], otAdmitida, 'work_orders').length > 0;
     enCache(() =>
-      enPuntoDeGuardado(db, () =>
-        guardable ? workOrderDao.replaceLocal(localId, ot) : workOrderDao.deleteLocal(localId),
+      escribirFueraDeLaCola(() =>
+        enPuntoDeGuardado(db, () =>
+          guardable ? workOrderDao.replaceLocal(localId, ot) : workOrderDao.deleteLocal(localId),
+        ),
       ),
     );
   });
@@ -354,7 +366,7 @@ export function borrarHecha(borrar: () => void, copia?: () => void): void {
   }
   const db = getDB();
   db.withTransactionSync(() => {
-    enCache(() => enPuntoDeGuardado(db, copia));
+    enCache(() => escribirFueraDeLaCola(() => enPuntoDeGuardado(db, copia)));
     borrar();
   });
 }

@@ -3,6 +3,7 @@ import { t } from '@/i18n';
 import { logger } from '@/monitoring/logger';
 import { reportarOperacionFallida } from '@/monitoring/sentry';
 import {
+  anotarEscritura,
   emitirEvento,
   ESPERA_MAXIMA_ESCANEO_MS,
   MAX_INTENTOS,
@@ -30,7 +31,7 @@ export function esperaTras(n: number): number {
 }
 
 export function marcarFallida(id: number, motivo: string, attempts?: number): void {
-  colaDao.marcarFallida(id, motivo, attempts);
+  anotarEscritura(id, colaDao.marcarFallida(id, motivo, attempts));
 }
 
 /** Counts a transient failure: waits with a doubling back-off, or fails for good at the fifth. */
@@ -45,12 +46,13 @@ export function registrarReintento(
   const espera = esperaTras(n);
   if (row.operation === 'REGISTER_SCAN') {
     const hasta = ahora + Math.min(Math.max(espera, esperaMinima), ESPERA_MAXIMA_ESCANEO_MS);
-    colaDao.registrarIntento(row.id, n, motivo, hasta);
+    anotarEscritura(row.id, colaDao.registrarIntento(row.id, n, motivo, hasta));
     return;
   }
   if (n < MAX_INTENTOS) {
     logger.warn(`flushQueue: ${row.operation} (id=${row.id}) falló, reintento ${n}/5`, motivo);
-    colaDao.registrarIntento(row.id, n, motivo, ahora + Math.max(espera, esperaMinima));
+    const hasta = ahora + Math.max(espera, esperaMinima);
+    anotarEscritura(row.id, colaDao.registrarIntento(row.id, n, motivo, hasta));
     return;
   }
   marcarFallida(row.id, t('sync.motivos.agotada', { intentos: n, motivo }), n);
@@ -131,7 +133,10 @@ export async function procesarCola(): Promise<ResultadoPasada> {
 
       switch (resultado.tipo) {
         case 'hecha':
-          borrarHecha(() => sentencias.borrar(fresca.id), resultado.copia);
+          borrarHecha(
+            () => anotarEscritura(fresca.id, sentencias.borrar(fresca.id)),
+            resultado.copia,
+          );
           cuenta.processed++;
           anunciarSubida(fresca, mapaPasada);
           break;
@@ -165,7 +170,7 @@ export async function procesarCola(): Promise<ResultadoPasada> {
           break;
         case 'permanente':
           if (fresca.operation === 'REGISTER_SCAN') {
-            sentencias.borrar(fresca.id);
+            anotarEscritura(fresca.id, sentencias.borrar(fresca.id));
             logger.warn(`flushQueue: escaneo (id=${fresca.id}) descartado: ${resultado.motivo}`);
             break;
           }

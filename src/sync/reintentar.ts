@@ -3,14 +3,14 @@ import { getDB } from '@/data/db';
 import { workOrderDao } from '@/data/workOrderDao';
 import { logger } from '@/monitoring/logger';
 import { borrarFotoDeCola } from './archivosFotos';
-import { usuarioEnSesion } from './cola';
+import { anotarEscritura, usuarioEnSesion } from './cola';
 import { leerOperacion, type FilaCola, type OperacionCola } from './operaciones';
 
 /** Puts a failed row of the owner back in line, ahead of what it held back. */
 export function reintentarOperacion(id: number): void {
   const dueno = usuarioEnSesion();
   if (!dueno) return;
-  colaDao.reintentar(id, dueno.id);
+  anotarEscritura(id, colaDao.reintentar(id, dueno.id));
 }
 
 function deshacer(op: OperacionCola): void {

@@ -1,7 +1,8 @@
-// The overlays and the marks read the queue once per change and index it by object: through a
-// series of writes (enqueue, a row failed, a payload merged, a row deleted, another user's rows,
-// an undecodable row) they must give exactly what a fresh read of the table, applied row by row
-// to each record, gives.
+// The overlays and the marks read the queue once per change and index it by object, and a write
+// of one row is laid over the last reading: through a series of writes (enqueue, a row failed,
+// a payload merged, a row deleted, another user's rows, an undecodable row, a pass, writes rolled
+// back or mixed with others) they must give exactly what a fresh read of the table, applied row
+// by row to each record, gives.
 import { colaDao } from '@/data/colaDao';
 import { getDB, initDB } from '@/data/db';
 import type { Alarm, WorkOrder, WorkOrderTask } from '@/data/tipos';
@@ -18,15 +19,21 @@ import {
   claveMarca,
   encolarResultados,
   enqueue,
+  escribirFueraDeLaCola,
   esIdLocal,
   establecerUsuarioCola,
   getMarcasCola,
   leerOperacionesVigentes,
+  suscribirCola,
   type Marcas,
 } from '@/sync/cola';
+import { flushQueue, marcarFallida, registrarReintento } from '@/sync/flushQueue';
 import { leerOperacion, type OperacionCola } from '@/sync/operaciones';
+import { reintentarOperacion } from '@/sync/reintentar';
 import { vaciarTablas } from '@test/baseDePrueba';
-import { silenciarCola } from '@test/colaPrueba';
+import { filaCola, silenciarCola } from '@test/colaPrueba';
+import { usarServidorDePrueba } from '@test/entorno';
+import { __fallarSentencia } from '@test/mocks/expo-sqlite';
 import { resultadoDePrueba } from '@test/inspeccionesDePrueba';
 import { ordenDePrueba } from '@test/ordenesDePrueba';
 
@@ -214,6 +221,8 @@ function como(u: { id: string; tenant_id: string }): void {
   establecerUsuarioCola(u);
 }
 
+const srv = usarServidorDePrueba({ apuntar: { token: 'tok-cache', tenant: U1.tenant_id } });
+
 beforeAll(async () => {
   await initDB();
 });
@@ -359,6 +368,231 @@ test('every write to the queue shows in the overlays and marks at the next read'
 
   db.execSync('DELETE FROM sync_queue');
   comprobar('vaciada');
+});
+
+test('a write of one row between two readings reads back exactly, alone or among other changes', () => {
+  const db = getDB();
+  const tarea = (woId: string, taskId: string, isCompleted = true) =>
+    enqueue({ operation: 'TOGGLE_TASK', payload: { woId, taskId, isCompleted } });
+  const respuesta = (inspeccion: string, id: string, outcome: string, minuto: number) =>
+    encolarResultados(inspeccion, [
+      { id, outcome, client_updated_at: `2025-06-01T10:0${minuto}:00Z` },
+    ]);
+  let completar = 0;
+  let alarma = 0;
+  let guardado: [number, string] = [0, ''];
+  comprobar('vacía');
+  // each step follows a reading, so the cached one is that of the table as it stands
+  const pasos: [string, () => void][] = [
+    ['una tarea', () => tarea('w1', 'w1-t1')],
+    [
+      'un cierre',
+      () => (completar = enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } })),
+    ],
+    [
+      'una creación',
+      () =>
+        enqueue({
+          operation: 'CREATE_WORK_ORDER',
+          payload: {
+            localId: 'local-viva',
+            datos: { title: 'Viva', category: 'CORRECTIVE', origin: 'M' },
+          },
+        }),
+    ],
+    [
+      'una alarma',
+      () => (alarma = enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } })),
+    ],
+    ['una respuesta nueva', () => respuesta('i1', 'r1', 'NOK', 1)],
+    [
+      'la respuesta fundida',
+      () => {
+        const fila = colaDao.resultadosPendientes('i1', U1.id)[0];
+        guardado = fila ? [fila.id, fila.payload] : [0, ''];
+        respuesta('i1', 'r2', 'OK', 2);
+      },
+    ],
+    ['la misma cambiada', () => respuesta('i1', 'r2', 'NOK', 3)],
+    // a row written back as it was two readings ago is not taken for the one read in between
+    [
+      'la primera otra vez',
+      () => db.runSync('UPDATE sync_queue SET payload = ? WHERE id = ?', guardado[1], guardado[0]),
+    ],
+    ['un punto más', () => respuesta('i1', 'r3', 'OK', 5)],
+    ['cierre fallido', () => marcarFallida(completar, 'HTTP 422')],
+    [
+      'alarma a reintentar',
+      () => registrarReintento(filaCola(alarma) ?? fail('sin fila'), 'HTTP 503'),
+    ],
+    ['cierre en cola otra vez', () => reintentarOperacion(completar)],
+    ['alarma fallida para siempre', () => marcarFallida(alarma, 'HTTP 404')],
+    [
+      'dos filas',
+      () => {
+        tarea('w1', 'w1-t1', false);
+        respuesta('i2', 'r1', 'OK', 5);
+      },
+    ],
+    [
+      'varias veces la misma fila',
+      () => {
+        respuesta('i2', 'r1', 'NOK', 6);
+        respuesta('i2', 'r1', 'OK', 7);
+        respuesta('i2', 'r2', 'OK', 8);
+      },
+    ],
+    [
+      'una fila y otra sentencia',
+      () => {
+        respuesta('i1', 'r1', 'OK', 9);
+        db.runSync(
+          "UPDATE sync_queue SET status = 'FAILED', last_error = 'x' WHERE id = ?",
+          completar,
+        );
+      },
+    ],
+    [
+      'otra sentencia y una fila',
+      () => {
+        db.runSync("UPDATE sync_queue SET status = 'PENDING' WHERE id = ?", completar);
+        tarea('w3', 'x');
+      },
+    ],
+    [
+      'una fila y la copia local',
+      () => {
+        tarea('local-viva', 'local-viva-t1');
+        workOrderDao.upsertAll([ot('local-viva', { title: 'Copia local', status: 'IN_PROGRESS' })]);
+      },
+    ],
+    [
+      'otra creación',
+      () =>
+        enqueue({
+          operation: 'CREATE_WORK_ORDER',
+          payload: { localId: 'local-nueva', datos: { title: 'Nueva', origin: 'M' } },
+        }),
+    ],
+    // a write of other tables, told as such, alone or beside a row of the queue
+    [
+      'su copia local, dicha',
+      () =>
+        escribirFueraDeLaCola(() =>
+          workOrderDao.upsertAll([ot('local-nueva', { title: 'Copia', status: 'IN_PROGRESS' })]),
+        ),
+    ],
+    [
+      'una fila y la copia local, dicha',
+      () => {
+        respuesta('i1', 'r1', 'OK', 9);
+        escribirFueraDeLaCola(() =>
+          workOrderDao.upsertAll([ot('local-nueva', { title: 'Copia otra', status: 'OPEN' })]),
+        );
+      },
+    ],
+    [
+      'una fila de otro usuario',
+      () => {
+        establecerUsuarioCola(U2);
+        tarea('w1', 'w1-t2');
+        establecerUsuarioCola(U1);
+      },
+    ],
+    [
+      'deshechas con su transacción',
+      () => {
+        expect(() =>
+          db.withTransactionSync(() => {
+            respuesta('i1', 'r1', 'NOK', 9);
+            tarea('w4', 'w4-t1');
+            marcarFallida(completar, 'HTTP 500');
+            throw new Error('se corta');
+          }),
+        ).toThrow('se corta');
+      },
+    ],
+    [
+      'una escritura que falla',
+      () => {
+        __fallarSentencia(/UPDATE sync_queue SET payload/, 'disco lleno', 1);
+        expect(() => respuesta('i1', 'r1', 'NOK', 9)).toThrow('disco lleno');
+      },
+    ],
+    ['tras la que falló', () => respuesta('i1', 'r1', 'NOK', 9)],
+    [
+      'una fila borrada',
+      () => {
+        db.runSync('DELETE FROM sync_queue WHERE id = ?', alarma);
+        tarea('w2', 'w2-t1');
+      },
+    ],
+  ];
+  for (const [paso, escribir] of pasos) {
+    escribir();
+    comprobar(paso);
+  }
+});
+
+test('a pass read between its rows shows each one sent, failed or held back', async () => {
+  encolarResultados('i1', [
+    { id: 'r1', outcome: 'NOK', client_updated_at: '2025-06-01T10:00:00Z' },
+  ]);
+  enqueue({
+    operation: 'SIGN_INSPECTION',
+    payload: { inspeccionId: 'i2', datos: { client_uuid: 's1', verdict: 'APTA' } },
+  });
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'w1', taskId: 'w1-t1', isCompleted: true },
+  });
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } });
+  enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al2' } });
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } });
+  enqueue({
+    operation: 'CREATE_WORK_ORDER',
+    payload: {
+      localId: 'local-viva',
+      datos: { title: 'Viva', category: 'CORRECTIVE', origin: 'M' },
+    },
+  });
+  enqueue({
+    operation: 'TOGGLE_TASK',
+    payload: { woId: 'local-viva', taskId: 'local-viva-t1', isCompleted: true },
+  });
+  enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'local-viva' } });
+  comprobar('antes de la pasada');
+  const fallos: unknown[] = [];
+  const leer = (paso: string) => {
+    try {
+      comprobar(paso);
+    } catch (e) {
+      fallos.push(e);
+    }
+  };
+  // as the stores do, the queue is read at each of its events
+  const dejar = suscribirCola((e) => leer(`evento ${e.tipo}`));
+  // each request is answered after a reading of what the rows before it left
+  srv.averia = (p) => {
+    leer(`${p.metodo} ${p.ruta}`);
+    // the creation goes to the server's own handling; the work order it makes is sent next
+    if (p.metodo === 'POST' && p.ruta.endsWith('/work-orders')) return undefined;
+    if (p.ruta.includes('/al1/')) return { antes: { status: 404, cuerpo: { detail: 'no está' } } };
+    if (p.ruta.includes('/al2/')) return { antes: { status: 503, cuerpo: {} } };
+    if (p.ruta.endsWith('/complete')) return { antes: { status: 422, cuerpo: { detail: 'no' } } };
+    return { antes: { status: 200, cuerpo: {} } };
+  };
+  expect(await flushQueue()).toEqual({ processed: 5, failed: 4 });
+  dejar();
+  expect(fallos).toEqual([]);
+  comprobar('tras la pasada');
+  const creada = String(srv.datos.workOrders[0]?.id);
+  expect(colaDao.todas(U1.id).map((f) => [f.operation, f.entity_id, f.status])).toEqual([
+    ['ACK_ALARM', 'al1', 'FAILED'],
+    ['ACK_ALARM', 'al2', 'PENDING'],
+    ['COMPLETE_WORK_ORDER', 'w4', 'FAILED'],
+    ['COMPLETE_WORK_ORDER', creada, 'FAILED'],
+  ]);
 });
 
 test('the lists read from the queue cannot be changed by a reader', () => {

@@ -101,8 +101,8 @@ function cuentaParaOTs(op: OperacionCola): boolean {
   );
 }
 
-// Rows changed in place that the index does not hold leave it as it was. The local copies read
-// stay good only when those rows were all that was written since.
+// Rows changed in place, or new, that the index does not hold leave it as it was. The local
+// copies read stay good only when those rows were all that was written since.
 function indiceTrasCambio(
   anterior: ColaDeOTs,
   operaciones: readonly OperacionCola[],
@@ -112,6 +112,9 @@ function indiceTrasCambio(
     const antes = cambio.previa[i] as OperacionCola;
     const ahora = operaciones[i] as OperacionCola;
     if (cuentaParaOTs(antes) || cuentaParaOTs(ahora)) return undefined;
+  }
+  for (let i = cambio.previa.length; i < operaciones.length; i += 1) {
+    if (cuentaParaOTs(operaciones[i] as OperacionCola)) return undefined;
   }
   return cambio.nadaMas ? anterior : { ...anterior, creadas: new Map() };
 }

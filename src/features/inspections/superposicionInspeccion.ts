@@ -52,8 +52,16 @@ function esDeInspeccion(op: OperacionCola, id: string): op is OperacionInspeccio
   }
 }
 
-// Each inspection's own operations, in queue order.
-function porInspeccion(cola: readonly OperacionCola[]): Map<string, OperacionInspeccion[]> {
+// Each inspection's own operations, in queue order: those of a reading, and over them those
+// of the inspections whose rows changed in place since (a few, so copied at each change).
+type PorInspeccion = {
+  base: ReadonlyMap<string, OperacionInspeccion[]>;
+  encima: ReadonlyMap<string, OperacionInspeccion[]>;
+};
+const MAX_ENCIMA = 8;
+const NINGUNA: ReadonlyMap<string, OperacionInspeccion[]> = new Map();
+
+function porInspeccion(cola: readonly OperacionCola[]): PorInspeccion {
   const indice = new Map<string, OperacionInspeccion[]>();
   for (const op of cola) {
     const id = inspeccionDe(op);
@@ -62,7 +70,11 @@ function porInspeccion(cola: readonly OperacionCola[]): Map<string, OperacionIns
     if (suyas) suyas.push(op);
     else indice.set(id, [op]);
   }
-  return indice;
+  return { base: indice, encima: NINGUNA };
+}
+
+function suyasEn(indice: PorInspeccion, id: string): OperacionInspeccion[] | undefined {
+  return indice.encima.get(id) ?? indice.base.get(id);
 }
 
 function inspeccionDe(op: OperacionCola): string | null {
@@ -76,36 +88,49 @@ function suInspeccion(op: OperacionCola): string | null {
   return id !== null && esDeInspeccion(op, id) ? id : null;
 }
 
-// A row changed in place within one inspection's operations takes its old one's place there;
-// any other change of inspection is indexed again.
+// A row changed in place within one inspection's operations takes its old one's place there,
+// and a new row goes after its inspection's last; any other change of inspection is indexed
+// again.
 function porInspeccionTrasCambio(
-  anterior: Map<string, OperacionInspeccion[]>,
+  anterior: PorInspeccion,
   operaciones: readonly OperacionCola[],
   cambio: CambioEnSitio,
-): Map<string, OperacionInspeccion[]> | undefined {
-  let nuevo: Map<string, OperacionInspeccion[]> | null = null;
+): PorInspeccion | undefined {
+  // the inspections whose operations changed, copied over the last ones
+  const encima = new Map(anterior.encima);
+  const copiadas: string[] = [];
+  const suyasDe = (id: string): OperacionInspeccion[] => {
+    if (!copiadas.includes(id)) {
+      encima.set(id, (suyasEn(anterior, id) ?? []).slice());
+      copiadas.push(id);
+    }
+    return encima.get(id) ?? [];
+  };
   for (const i of cambio.posiciones) {
     const antes = cambio.previa[i] as OperacionCola;
     const ahora = operaciones[i] as OperacionCola;
     const id = suInspeccion(antes);
     if (id !== suInspeccion(ahora)) return undefined;
     if (id === null) continue;
-    nuevo ??= new Map(anterior);
-    let suyas = nuevo.get(id) ?? [];
-    if (suyas === anterior.get(id)) {
-      suyas = suyas.slice();
-      nuevo.set(id, suyas);
-    }
+    const suyas = suyasDe(id);
     const k = suyas.indexOf(antes as OperacionInspeccion);
     if (k === -1) return undefined;
     suyas[k] = ahora as OperacionInspeccion;
   }
-  return nuevo ?? anterior;
+  for (let i = cambio.previa.length; i < operaciones.length; i += 1) {
+    const nueva = operaciones[i] as OperacionCola;
+    const id = suInspeccion(nueva);
+    if (id !== null) suyasDe(id).push(nueva as OperacionInspeccion);
+  }
+  if (copiadas.length === 0) return anterior;
+  return encima.size > MAX_ENCIMA ? undefined : { base: anterior.base, encima };
 }
 
 function operacionesDe(cola: readonly OperacionCola[], id: string): OperacionInspeccion[] {
   if (!Object.isFrozen(cola)) return cola.filter((op) => esDeInspeccion(op, id));
-  return derivadaDeCola(cola, 'inspecciones', porInspeccion, porInspeccionTrasCambio).get(id) ?? [];
+  return (
+    suyasEn(derivadaDeCola(cola, 'inspecciones', porInspeccion, porInspeccionTrasCambio), id) ?? []
+  );
 }
 
 function comoFecha(valor: unknown): number | null {
