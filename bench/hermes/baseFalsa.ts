@@ -1,7 +1,13 @@
 // Stands in for the database module inside the benchmark bundle: no SQLite runs under the Hermes
 // VM here, so every read answers with the rows the benchmark hands in and every write is taken
 // and dropped.
-import type { BaseDatos, ResultadoSentencia, SentenciaPreparada, ValorSql } from '@/data/baseDatos';
+import {
+  valoresDeEjecucion,
+  type BaseDatos,
+  type ResultadoSentencia,
+  type SentenciaPreparada,
+  type ValorSql,
+} from '@/data/baseDatos';
 
 type Respuesta = (sql: string, params: ValorSql[]) => unknown[];
 
@@ -28,8 +34,8 @@ const SIN_FILAS: ResultadoSentencia<never> = {
 };
 
 const sentencia: SentenciaPreparada = {
-  executeSync<T>(...params: ValorSql[]): ResultadoSentencia<T> {
-    ligados += params.length;
+  executeSync<T>(...params: (ValorSql | ValorSql[])[]): ResultadoSentencia<T> {
+    ligados += valoresDeEjecucion(params).length;
     return SIN_FILAS as ResultadoSentencia<T>;
   },
   finalizeSync() {},
