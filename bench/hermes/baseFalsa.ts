@@ -2,7 +2,13 @@
 // VM here. The queue table is a small one of its own that answers the queue's statements (and
 // SQLite's count of changes, as the app's one connection keeps it); every other read finds no
 // rows and every other write is taken and dropped.
-import type { BaseDatos, ResultadoSentencia, SentenciaPreparada, ValorSql } from '@/data/baseDatos';
+import {
+  valoresDeEjecucion,
+  type BaseDatos,
+  type ResultadoSentencia,
+  type SentenciaPreparada,
+  type ValorSql,
+} from '@/data/baseDatos';
 import type { FilaCola } from '@/data/colaDao';
 
 // SQLite's count of rows written on the connection
@@ -113,8 +119,8 @@ const SIN_FILAS: ResultadoSentencia<never> = {
 };
 
 const sentencia: SentenciaPreparada = {
-  executeSync<T>(...params: ValorSql[]): ResultadoSentencia<T> {
-    ligados += params.length;
+  executeSync<T>(...params: (ValorSql | ValorSql[])[]): ResultadoSentencia<T> {
+    ligados += valoresDeEjecucion(params).length;
     return SIN_FILAS as ResultadoSentencia<T>;
   },
   finalizeSync() {},

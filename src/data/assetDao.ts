@@ -55,10 +55,15 @@ function comoTexto(v: ValorSql): unknown {
 export { COLUMNAS_ACTIVO };
 
 /**
- * The bound values of an asset's row, in the order of COLUMNAS_ACTIVO; `texto` is the record's
- * JSON text as it came, when the caller has it.
+ * Puts the bound values of an asset's row into `valores`, in the order of COLUMNAS_ACTIVO;
+ * `texto` is the record's JSON text as it came, when the caller has it.
  */
-export function valoresDeActivo(a: Asset, ahora: number, texto?: string): ValorSql[] {
+function ponerValores(
+  valores: ValorSql[],
+  a: Asset,
+  ahora: number,
+  texto: string | undefined,
+): void {
   const sector = esRegistro(a.sector) ? a.sector : null;
   const name = valorSql(a.name);
   const type = valorSql(a.type ?? '');
@@ -67,7 +72,20 @@ export function valoresDeActivo(a: Asset, ahora: number, texto?: string): ValorS
   const location = valorSql(a.location);
   // searched as the list would find the record read back, columns laid over it
   const tipo = esRegistro(a.asset_type) ? a.asset_type : null;
-  const busqueda = textoDeCampos([
+  let i = 0;
+  valores[i++] = valorSql(a.id);
+  valores[i++] = name;
+  valores[i++] = type;
+  valores[i++] = valorSql(a.status);
+  valores[i++] = serial;
+  valores[i++] = location;
+  valores[i++] = valorSql(a.sector_id ?? sector?.id);
+  valores[i++] = valorSql(a.tenant_id ?? sector?.tenant_id ?? '');
+  valores[i++] = ahora;
+  valores[i++] = assetCode;
+  valores[i++] = claveActivo(a.asset_code) || null;
+  valores[i++] = claveActivo(a.serial_number) || null;
+  valores[i++] = textoDeCampos([
     comoTexto(name),
     comoTexto(assetCode),
     comoTexto(serial),
@@ -76,23 +94,15 @@ export function valoresDeActivo(a: Asset, ahora: number, texto?: string): ValorS
     tipo?.name,
     comoTexto(location),
   ]);
-  return [
-    valorSql(a.id),
-    name,
-    type,
-    valorSql(a.status),
-    serial,
-    location,
-    valorSql(a.sector_id ?? sector?.id),
-    valorSql(a.tenant_id ?? sector?.tenant_id ?? ''),
-    ahora,
-    assetCode,
-    claveActivo(a.asset_code) || null,
-    claveActivo(a.serial_number) || null,
-    busqueda,
-    paraLista(a),
-    texto ?? JSON.stringify(a),
-  ];
+  valores[i++] = paraLista(a);
+  valores[i] = texto ?? JSON.stringify(a);
+}
+
+/** The bound values of an asset's row, in the order of COLUMNAS_ACTIVO. */
+export function valoresDeActivo(a: Asset, ahora: number, texto?: string): ValorSql[] {
+  const valores: ValorSql[] = [];
+  ponerValores(valores, a, ahora, texto);
+  return valores;
 }
 
 function escribirEn(
@@ -103,9 +113,13 @@ function escribirEn(
   textos?: readonly (string | undefined)[],
 ): void {
   conSentencias(db, [insertarEn(tabla)], ([insertar]) => {
+    // one array for every row: the values are read while the statement runs
+    const valores: ValorSql[] = [];
     for (let i = 0; i < activos.length; i += 1) {
       const a = activos[i];
-      if (a !== undefined) insertar?.executeSync(...valoresDeActivo(a, ahora, textos?.[i]));
+      if (a === undefined) continue;
+      ponerValores(valores, a, ahora, textos?.[i]);
+      insertar?.executeSync(valores);
     }
   });
 }

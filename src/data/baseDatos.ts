@@ -11,6 +11,8 @@ export type ResultadoSentencia<T> = ResultadoSql & {
 
 export type SentenciaPreparada = {
   executeSync<T = unknown>(...params: ValorSql[]): ResultadoSentencia<T>;
+  /** The values in one list, as expo-sqlite also takes them: read while the statement runs. */
+  executeSync<T = unknown>(params: ValorSql[]): ResultadoSentencia<T>;
   finalizeSync(): void;
 };
 
@@ -23,3 +25,10 @@ export type BaseDatos = {
   withTransactionSync(task: () => void): void;
   closeSync(): void;
 };
+
+/** The values a statement was run with, given one by one or in one list (expo-sqlite's reading). */
+export function valoresDeEjecucion(params: readonly (ValorSql | ValorSql[])[]): ValorSql[] {
+  const primero = params[0];
+  if (params.length === 1 && Array.isArray(primero)) return primero;
+  return params as ValorSql[];
+}

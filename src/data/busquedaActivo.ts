@@ -1,4 +1,4 @@
-import { normalizarClave } from '@/data/placa';
+import { normalizarClave, PATRON_YA_NORMALIZADA } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
 import { esRegistro } from '@/net/errores';
 
@@ -45,6 +45,48 @@ function formasDeCampos(campos: readonly unknown[]): string[] {
   return formas;
 }
 
+// Every line a text that is its own key already: what each field's search form starts from.
+const LINEAS_NORMALIZADAS = new RegExp(
+  `^${PATRON_YA_NORMALIZADA}(?:${SEPARADOR_FORMAS}${PATRON_YA_NORMALIZADA})*$`,
+);
+const NO_ASCII = /[^\x00-\x7f]/g;
+
+// Those letters hold no mark and none decomposes into more than itself and its marks, so
+// decomposing and dropping the marks works letter by letter: each one's result, worked out once.
+let sinMarcas: Map<string, string> | null = null;
+
+function letraSinMarcas(letra: string): string {
+  if (!sinMarcas) {
+    sinMarcas = new Map();
+    for (let cp = 0xa1; cp <= 0x24f; cp += 1) {
+      const c = String.fromCharCode(cp);
+      sinMarcas.set(c, c.normalize('NFD').replace(MARCAS_COMBINANTES, ''));
+    }
+  }
+  return sinMarcas.get(letra) ?? letra;
+}
+
+/**
+ * The search forms of the text fields among `campos`, in their order, one per line, worked out
+ * in one go; null when a field needs the whole rule (blanks to fold, controls, marks, letters
+ * beyond Latin, a line break of its own), and then formaDeBusqueda gives each form.
+ */
+export function formasEnLineas(campos: readonly unknown[]): string | null {
+  let junto = '';
+  let primero = true;
+  for (let i = 0; i < campos.length; i += 1) {
+    const v = campos[i];
+    if (typeof v !== 'string') continue;
+    // a break inside a field would read as two fields
+    if (v.indexOf(SEPARADOR_FORMAS) !== -1) return null;
+    junto = primero ? v : junto + SEPARADOR_FORMAS + v;
+    primero = false;
+  }
+  if (primero) return '';
+  if (!LINEAS_NORMALIZADAS.test(junto)) return null;
+  return junto.replace(NO_ASCII, letraSinMarcas).toLowerCase();
+}
+
 /**
  * The search text kept with each saved asset: its search forms, leaving out any that another
  * holds (what a query finds in the one it finds in the other), so the search reads less.
@@ -55,12 +97,14 @@ export function textoDeBusqueda(a: Asset): string {
 
 /** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
 export function textoDeCampos(campos: readonly unknown[]): string {
-  const formas = formasDeCampos(campos);
+  const enLineas = formasEnLineas(campos);
+  if (enLineas === '') return '';
+  const formas = enLineas === null ? formasDeCampos(campos) : enLineas.split(SEPARADOR_FORMAS);
+  const todas = enLineas ?? formas.join(SEPARADOR_FORMAS);
   // A form holds no separator, so where it shows in the joined forms it lies inside one of
   // them: an earlier place means an earlier form holds it, a later place a later form, which
   // leaves it out unless that one is only an equal form. Native searches over one short text
   // cost less, per roster page, than comparing every pair of forms.
-  const todas = formas.join(SEPARADOR_FORMAS);
   let texto = '';
   let hay = false;
   let inicio = 0;

@@ -9,7 +9,13 @@ import initSqlJs, {
 } from 'sql.js';
 
 import type { DependenciasBase } from '@/data/baseLocal';
-import type { BaseDatos, ResultadoSql, SentenciaPreparada, ValorSql } from '@/data/baseDatos';
+import {
+  valoresDeEjecucion,
+  type BaseDatos,
+  type ResultadoSql,
+  type SentenciaPreparada,
+  type ValorSql,
+} from '@/data/baseDatos';
 import { reportarError } from '@/monitoring/sentry';
 import { generarClaveHex, guardarClave, leerClaveEstricta } from '@/secure/llavero';
 
@@ -136,8 +142,8 @@ function envolver(nombre: string, db: Database): BaseDatos {
     prepareSync: (source): SentenciaPreparada => {
       const st = db.prepare(source);
       return {
-        executeSync: <T>(...params: ValorSql[]) => {
-          const { filas, resultado } = correr<T>(db, st, params);
+        executeSync: <T>(...params: (ValorSql | ValorSql[])[]) => {
+          const { filas, resultado } = correr<T>(db, st, valoresDeEjecucion(params));
           return { ...resultado, getFirstSync: () => filas[0] ?? null, getAllSync: () => filas };
         },
         finalizeSync: () => {

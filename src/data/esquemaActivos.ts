@@ -55,6 +55,7 @@ const INDICES = [
   { nombre: 'idx_assets_clave_codigo', columnas: 'clave_codigo' },
   { nombre: 'idx_assets_clave_serial', columnas: 'clave_serial' },
   { nombre: 'idx_assets_lista', columnas: 'name, id, busqueda' },
+  { nombre: 'idx_assets_synced', columnas: 'synced_at' },
 ] as const;
 
 /** The suffix that tells a download's set of indexes from the saved table's. */
@@ -62,13 +63,14 @@ const SUFIJO_ALTERNO = '_b';
 
 /**
  * The indexes of the table that a download fills, built with its rows so that they come along
- * when it takes the saved table's place. Index names are unique in the database, so they take
- * the set of names that the saved table is not using, and the two sets take turns.
+ * when it takes the saved table's place. Index names are unique in the database, so each takes
+ * the one of its two names that the saved table is not using, and the two take turns (each on
+ * its own: an index a later migration added starts under its first name).
  */
 export function indicesDeDescarga(tabla: string, nombresEnUso: readonly string[]): string {
   const enUso = new Set(nombresEnUso);
-  const sufijo = INDICES.some((i) => enUso.has(i.nombre)) ? SUFIJO_ALTERNO : '';
-  return INDICES.map((i) => `CREATE INDEX ${i.nombre}${sufijo} ON ${tabla} (${i.columnas});`).join(
-    '\n',
-  );
+  return INDICES.map((i) => {
+    const nombre = enUso.has(i.nombre) ? `${i.nombre}${SUFIJO_ALTERNO}` : i.nombre;
+    return `CREATE INDEX ${nombre} ON ${tabla} (${i.columnas});`;
+  }).join('\n');
 }

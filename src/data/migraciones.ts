@@ -4,7 +4,7 @@ import { claveActivo } from '@/data/placa';
 import type { BaseDatos } from '@/data/baseDatos';
 import type { Asset } from '@/data/tipos';
 
-export const VERSION_ESQUEMA = 10;
+export const VERSION_ESQUEMA = 11;
 
 /** Rows of a large table that a migration reads and rewrites at a time. */
 const FILAS_POR_TANDA = 500;
@@ -220,6 +220,9 @@ export const MIGRACIONES: readonly Migracion[] = [
     rellenarBusqueda(db);
     db.execSync('CREATE INDEX IF NOT EXISTS idx_assets_lista ON assets (name, id, busqueda);');
   },
+  // The roster's age is read at every start and after every sync: without an index that read
+  // goes through the whole table.
+  (db) => db.execSync('CREATE INDEX IF NOT EXISTS idx_assets_synced ON assets (synced_at);'),
 ];
 
 function versionDe(db: BaseDatos): number {

@@ -125,8 +125,10 @@ export function esCategoriaC(cp: number): boolean {
 
 // Words of printable Latin letters, digits and signs with single blanks between them: no
 // blank, control or combining character to fold, and already in NFC. Most asset texts are.
-const YA_NORMALIZADA =
-  /^[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*$/;
+const LETRA_CLAVE = '[\\x21-\\x7e\\u00a1-\\u00ac\\u00ae-\\u024f]';
+/** A text that is its own key already, as a pattern to build on (no anchors, no flags). */
+export const PATRON_YA_NORMALIZADA = `${LETRA_CLAVE}+(?: ${LETRA_CLAVE}+)*`;
+const YA_NORMALIZADA = new RegExp(`^${PATRON_YA_NORMALIZADA}$`);
 
 export function normalizarClave(valor?: unknown): string | null {
   if (valor === undefined || valor === null) return null;

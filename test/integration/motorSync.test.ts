@@ -275,6 +275,7 @@ test('assets the table cannot hold are left out of the roster, counted once; the
     '(clave_codigo)',
     '(clave_serial)',
     '(name, id, busqueda)',
+    '(synced_at)',
     'unique (id)',
   ]);
   expect(assetDao.getByEtiqueta(' act-00556 ')?.id).toBe('activo-556');

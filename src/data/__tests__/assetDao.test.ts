@@ -1,5 +1,6 @@
 import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
+import { migrarEsquema } from '@/data/migraciones';
 import type { ValorSql } from '@/data/baseDatos';
 import type { Asset } from '@/data/tipos';
 import { filtrarActivos, normalizarBusqueda } from '@/features/assets/busquedaActivos';
@@ -241,6 +242,16 @@ describe('the roster download', () => {
     );
   }
 
+  // How the database answers the roster's age (read at every start and after every sync).
+  function planDeUltimaDescarga(): string[] {
+    const db = getDB();
+    const espia = jest.spyOn(db, 'getFirstSync');
+    assetDao.ultimaDescarga();
+    const [sql] = espia.mock.calls[0] ?? [''];
+    espia.mockRestore();
+    return db.getAllSync<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).map((f) => f.detail);
+  }
+
   test('each swap, and the next, leaves the columns and indexes of the migrated table, the list read in index order', () => {
     const db = getDB();
     const columnasMigradas = columnasDe(db, 'assets');
@@ -249,6 +260,7 @@ describe('the roster download', () => {
       '(clave_codigo)',
       '(clave_serial)',
       '(name, id, busqueda)',
+      '(synced_at)',
       'unique (id)',
     ]);
     for (const ronda of [1, 2, 3]) {
@@ -269,6 +281,38 @@ describe('the roster download', () => {
         expect(plan).toMatch(/USING INDEX idx_assets_lista/);
         expect(plan).not.toMatch(/TEMP B-TREE/);
       }
+      expect(planDeUltimaDescarga()).toEqual([
+        expect.stringMatching(/^SEARCH assets USING COVERING INDEX idx_assets_synced/),
+      ]);
+    }
+  });
+
+  test('a roster swapped by an older version, its indexes under the other names, takes the new index and swaps on', () => {
+    const db = getDB();
+    const escribirUno = (id: string) => {
+      const escritura = assetDao.empezarPadron();
+      escritura.escribir([activo(id)]);
+      escritura.terminar(true);
+    };
+    const nombresIndices = () =>
+      db
+        .getAllSync<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assets' AND sql IS NOT NULL",
+        )
+        .map((f) => f.name);
+    // as a version without the age index left it: its other indexes under their second names
+    escribirUno('viejo');
+    if (nombresIndices().includes('idx_assets_lista')) escribirUno('viejo');
+    const edad = indicesDe(db, 'assets').length;
+    const nombreEdad = nombresIndices().find((n) => n.startsWith('idx_assets_synced'));
+    db.execSync(`DROP INDEX ${nombreEdad}; PRAGMA user_version = 10;`);
+    migrarEsquema(db);
+    expect(indicesDe(db, 'assets')).toHaveLength(edad);
+
+    for (const id of ['a', 'b']) {
+      escribirUno(id);
+      expect(assetDao.getAll().map((a) => a.id)).toEqual([id]);
+      expect(indicesDe(db, 'assets')).toHaveLength(edad);
     }
   });
 });

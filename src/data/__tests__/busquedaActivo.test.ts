@@ -28,6 +28,7 @@ const PIEZAS: unknown[] = [
   'a\u0301b',
   'bab',
   'a  b',
+  'a\nb',
   'x',
   7,
   null,

@@ -45,6 +45,9 @@ const ESQUEMA_HASTA: string[] = [
   'CREATE TABLE copia_json (clave TEXT PRIMARY KEY, json TEXT NOT NULL, saved_at INTEGER NOT NULL DEFAULT 0);',
   'ALTER TABLE work_orders ADD COLUMN origin TEXT;',
   'ALTER TABLE work_orders ADD COLUMN photos_count INTEGER;',
+  `ALTER TABLE assets ADD COLUMN busqueda TEXT;
+   ALTER TABLE assets ADD COLUMN lista_json TEXT;
+   CREATE INDEX idx_assets_lista ON assets (name, id, busqueda);`,
 ];
 
 const TABLAS = [
@@ -67,6 +70,7 @@ const INDICES = [
   'idx_assets_clave_codigo',
   'idx_assets_clave_serial',
   'idx_assets_lista',
+  'idx_assets_synced',
 ];
 
 let abiertas = 0;
@@ -125,9 +129,9 @@ afterEach(() => {
 
 afterAll(() => sqlite.__cerrarConexiones());
 
-test('a new database gets every table and index, version 10, write-ahead log and foreign keys', () => {
+test('a new database gets every table and index, version 11, write-ahead log and foreign keys', () => {
   expect(versionDe(nueva)).toBe(VERSION_ESQUEMA);
-  expect(VERSION_ESQUEMA).toBe(10);
+  expect(VERSION_ESQUEMA).toBe(11);
   expect(nombres(nueva, 'table')).toEqual([...TABLAS].sort());
   expect(nombres(nueva, 'index')).toEqual([...INDICES].sort());
   expect(nueva.getFirstSync<{ journal_mode: string }>('PRAGMA journal_mode')?.journal_mode).toBe(
@@ -136,7 +140,7 @@ test('a new database gets every table and index, version 10, write-ahead log and
   expect(nueva.getFirstSync<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
 });
 
-test.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])(
+test.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])(
   'a database at version %i migrates to the current schema keeping its rows',
   (v) => {
     const db = baseEnVersion(v);

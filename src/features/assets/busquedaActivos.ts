@@ -1,4 +1,10 @@
-import { camposBuscados, formaDeBusqueda, SEPARADOR_FORMAS } from '@/data/busquedaActivo';
+import {
+  camposBuscados,
+  formaDeBusqueda,
+  formasDeBusqueda,
+  formasEnLineas,
+  SEPARADOR_FORMAS,
+} from '@/data/busquedaActivo';
 import type { Asset } from '@/data/tipos';
 
 /** The comparable form of a typed or stored text: spacing, accents and case do not count. */
@@ -6,51 +12,12 @@ export function normalizarBusqueda(texto: unknown): string {
   return formaDeBusqueda(texto);
 }
 
-const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
-// Every line a text that is its own key already (printable Latin, single blanks inside): what
-// each field's search form would start from, so the fields are folded in one go.
-const LINEAS_NORMALIZADAS =
-  /^[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*(?:\n[\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+(?: [\x21-\x7e\u00a1-\u00ac\u00ae-\u024f]+)*)*$/;
-const NO_ASCII = /[^\x00-\x7f]/g;
-
-// Those letters hold no mark and none decomposes into more than itself and its marks, so
-// decomposing and dropping the marks works letter by letter: each one's result, worked out once.
-let sinMarcas: Map<string, string> | null = null;
-
-function letraSinMarcas(letra: string): string {
-  if (!sinMarcas) {
-    sinMarcas = new Map();
-    for (let cp = 0xa1; cp <= 0x24f; cp += 1) {
-      const c = String.fromCharCode(cp);
-      sinMarcas.set(c, c.normalize('NFD').replace(MARCAS_COMBINANTES, ''));
-    }
-  }
-  return sinMarcas.get(letra) ?? letra;
-}
-
 /**
  * The search forms of an asset's searched fields in one text, one per line. A form holds no line
  * break, so a query's form is in the text exactly when it is in one of the forms.
  */
 function textoDeActivo(a: Asset): string {
-  let junto = '';
-  let primero = true;
-  const campos = camposBuscados(a);
-  // an index loop: Hermes runs an array iterator far slower
-  for (let k = 0; k < campos.length; k += 1) {
-    const v = campos[k];
-    if (typeof v !== 'string') continue;
-    junto = primero ? v : junto + SEPARADOR_FORMAS + v;
-    primero = false;
-  }
-  if (primero) return '';
-  if (!LINEAS_NORMALIZADAS.test(junto)) {
-    return campos
-      .filter((v): v is string => typeof v === 'string')
-      .map(formaDeBusqueda)
-      .join(SEPARADOR_FORMAS);
-  }
-  return junto.replace(NO_ASCII, letraSinMarcas).toLowerCase();
+  return formasEnLineas(camposBuscados(a)) ?? formasDeBusqueda(a).join(SEPARADOR_FORMAS);
 }
 
 export function coincide(asset: Asset, query: unknown): boolean {

@@ -34,6 +34,7 @@ const ACTIVOS: Asset[] = [
   activo('blancos', { name: '  bomba \t\t 2  norte ', location: 'Nave\u00a01' }),
   activo('control', { name: 'bom\u0000ba', asset_code: 'x\u200by' }),
   activo('saltos', { name: 'linea\nuno', serial_number: 'dos\r\ntres' }),
+  activo('salto', { name: 'bomba\n2 norte', asset_code: 'N-1' }),
   activo('numero', { name: 'Caldera', asset_code: 42, serial_number: 12345 }),
   activo('tipo', {
     name: 'Cuadro',
