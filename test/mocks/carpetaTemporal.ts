@@ -53,16 +53,27 @@ function limpiarAnteriores(actual: string): void {
     const pid = Number(partes[1]);
     const propio = nombre === `${PROPIO}.txt`;
     if (!propio && procesoVivo(pid, partes[2] ?? '')) continue;
-    const registro = path.join(REGISTRO, nombre);
-    const quedan: string[] = [];
-    for (const linea of fs.readFileSync(registro, 'utf8').split('\n')) {
-      const [archivo, carpeta] = linea.split('\t');
-      if (!carpeta) continue;
-      if (propio && archivo === actual) quedan.push(linea);
-      else fs.rmSync(carpeta, { recursive: true, force: true });
+    // Another run may be cleaning the same record right now: a record gone or changed under
+    // this one is no reason to leave the others behind.
+    try {
+      limpiarRegistro(path.join(REGISTRO, nombre), propio, actual);
+    } catch {
+      // that record is another run's to finish
     }
-    fs.writeFileSync(registro, quedan.map((l) => `${l}\n`).join(''));
   }
+}
+
+function limpiarRegistro(registro: string, propio: boolean, actual: string): void {
+  const quedan: string[] = [];
+  for (const linea of fs.readFileSync(registro, 'utf8').split('\n')) {
+    const [archivo, carpeta] = linea.split('\t');
+    if (!carpeta) continue;
+    if (propio && archivo === actual) quedan.push(linea);
+    else fs.rmSync(carpeta, { recursive: true, force: true });
+  }
+  // an emptied record goes too, or every worker of every run would leave one behind
+  if (quedan.length === 0) fs.rmSync(registro, { force: true });
+  else fs.writeFileSync(registro, quedan.map((l) => `${l}\n`).join(''));
 }
 
 export function raizTemporal(): string {

@@ -41,10 +41,10 @@ const enLinux = fs.existsSync(`/proc/${process.pid}/stat`);
 
   afterAll(() => {
     vivo.kill();
-    for (const r of registros) fs.rmSync(path.join(REGISTRO, r), { force: true });
+    for (const r of registros) fs.rmSync(path.join(REGISTRO, r), { recursive: true, force: true });
   });
 
-  it("keeps a live worker's folders and removes those of an ended one that had the same id", () => {
+  it("keeps a live worker's folders and removes those of an ended one that had the same id, whatever other records it meets", () => {
     const pid = vivo.pid as number;
     const inicio = inicioDe(pid);
     const delVivo = `${pid}-${inicio}.txt`;
@@ -53,6 +53,13 @@ const enLinux = fs.existsSync(`/proc/${process.pid}/stat`);
     registros.push(delVivo, delMuerto);
     const carpetaViva = carpetaDe(delVivo);
     const carpetaMuerta = carpetaDe(delMuerto);
+    // records of ended workers that cannot be read, as one that another run is rewriting or
+    // removing at that moment: listed in no set order, some come before the one above
+    for (let k = 2; k < 22; k += 1) {
+      const ilegible = `${pid}-${Number(inicio) - k}.txt`;
+      registros.push(ilegible);
+      fs.mkdirSync(path.join(REGISTRO, ilegible), { recursive: true });
+    }
 
     const propia = nuevaRaiz();
 
