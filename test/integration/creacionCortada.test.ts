@@ -55,6 +55,29 @@ async function arrancar(): Promise<App> {
 
 const reiniciar = () => procesoNuevo(arrancar);
 
+type Envio = 'create' | 'toggleTask' | 'complete';
+
+/**
+ * A pass in which the process dies `k` statements after the server answered `envio`; whether
+ * it died (the pass may end before its k-th statement).
+ */
+async function pasadaCortadaTras(app: App, envio: Envio, k: number): Promise<boolean> {
+  const original = app.api.workOrdersApi[envio].bind(app.api.workOrdersApi) as (
+    ...a: unknown[]
+  ) => Promise<never>;
+  jest.spyOn(app.api.workOrdersApi, envio).mockImplementation(async (...args: unknown[]) => {
+    const r = await original(...args);
+    __cortarTras(k);
+    return r;
+  });
+  try {
+    await app.flush.flushQueue();
+  } catch (e) {
+    if (!esMuerte(e)) throw e;
+  }
+  return (__fallosSqlite().corte?.restantes ?? 1) <= 0;
+}
+
 // About 20 kill points, each with two fresh loads of the app's modules: 3 s alone, and 18-21 s
 // beside two more full runs of the suite. No wait in it; the bound only has to outlast the work.
 jest.setTimeout(60_000);
@@ -81,18 +104,7 @@ test('a kill at each statement of the confirmation loses neither the queue nor t
     });
 
     // the server takes the creation; the process dies k statements later
-    const crear = app.api.workOrdersApi.create.bind(app.api.workOrdersApi);
-    jest.spyOn(app.api.workOrdersApi, 'create').mockImplementation(async (...args) => {
-      const r = await crear(...args);
-      __cortarTras(k);
-      return r;
-    });
-    try {
-      await app.flush.flushQueue();
-    } catch (e) {
-      if (!esMuerte(e)) throw e;
-    }
-    const murio = (__fallosSqlite().corte?.restantes ?? 1) <= 0;
+    const murio = await pasadaCortadaTras(app, 'create', k);
 
     app = await reiniciar();
     await app.flush.flushQueue();
@@ -120,7 +132,7 @@ test('a kill at each statement of the confirmation loses neither the queue nor t
 type Aceptada = {
   caso: string;
   aplicacion: string;
-  enviar: 'toggleTask' | 'complete';
+  enviar: Exclude<Envio, 'create'>;
   operacion: Parameters<typeof ModCola.enqueue>[0];
   enCopia: (ot: WorkOrder | null) => boolean;
 };
@@ -161,20 +173,7 @@ test.each(ACEPTADAS)(
       app.wo.workOrderDao.upsertAll([structuredClone(registro) as unknown as WorkOrder]);
       app.cola.enqueue(operacion);
 
-      const original = app.api.workOrdersApi[enviar].bind(app.api.workOrdersApi) as (
-        ...a: unknown[]
-      ) => Promise<never>;
-      jest.spyOn(app.api.workOrdersApi, enviar).mockImplementation(async (...args: unknown[]) => {
-        const r = await original(...args);
-        __cortarTras(k);
-        return r;
-      });
-      try {
-        await app.flush.flushQueue();
-      } catch (e) {
-        if (!esMuerte(e)) throw e;
-      }
-      const murio = (__fallosSqlite().corte?.restantes ?? 1) <= 0;
+      const murio = await pasadaCortadaTras(app, enviar, k);
 
       app = await reiniciar();
       const quedo = app.db.getDB().getAllSync('SELECT id FROM sync_queue').length === 1;

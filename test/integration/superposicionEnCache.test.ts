@@ -186,6 +186,12 @@ const INSPECCIONES: Inspection[] = ['i1', 'i2'].map((id) => ({
   suggested_verdict: 'APTA',
 }));
 
+// A work order created offline, as the create screen queues it.
+function crearSinRed(localId: string, title: string, category?: string): number {
+  const datos = category === undefined ? { title, origin: 'M' } : { title, category, origin: 'M' };
+  return enqueue({ operation: 'CREATE_WORK_ORDER', payload: { localId, datos } });
+}
+
 function comprobar(paso: string): void {
   const cola = colaLeidaAhora();
   const ots = superponerEnOTs(LISTA);
@@ -256,20 +262,8 @@ test('every write to the queue shows in the overlays and marks at the next read'
   // read again with nothing written: the same answers
   comprobar('sin cambios');
 
-  enqueue({
-    operation: 'CREATE_WORK_ORDER',
-    payload: {
-      localId: 'local-viva',
-      datos: { title: 'Viva', category: 'CORRECTIVE', origin: 'M' },
-    },
-  });
-  enqueue({
-    operation: 'CREATE_WORK_ORDER',
-    payload: {
-      localId: 'local-nueva',
-      datos: { title: 'Nueva', category: 'PREVENTIVE', origin: 'M' },
-    },
-  });
+  crearSinRed('local-viva', 'Viva', 'CORRECTIVE');
+  crearSinRed('local-nueva', 'Nueva', 'PREVENTIVE');
   enqueue({
     operation: 'TOGGLE_TASK',
     payload: { woId: 'local-viva', taskId: 'local-viva-t1', isCompleted: true },
@@ -389,17 +383,7 @@ test('a write of one row between two readings reads back exactly, alone or among
       'un cierre',
       () => (completar = enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } })),
     ],
-    [
-      'una creación',
-      () =>
-        enqueue({
-          operation: 'CREATE_WORK_ORDER',
-          payload: {
-            localId: 'local-viva',
-            datos: { title: 'Viva', category: 'CORRECTIVE', origin: 'M' },
-          },
-        }),
-    ],
+    ['una creación', () => crearSinRed('local-viva', 'Viva', 'CORRECTIVE')],
     [
       'una alarma',
       () => (alarma = enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } })),
@@ -466,14 +450,7 @@ test('a write of one row between two readings reads back exactly, alone or among
         workOrderDao.upsertAll([ot('local-viva', { title: 'Copia local', status: 'IN_PROGRESS' })]);
       },
     ],
-    [
-      'otra creación',
-      () =>
-        enqueue({
-          operation: 'CREATE_WORK_ORDER',
-          payload: { localId: 'local-nueva', datos: { title: 'Nueva', origin: 'M' } },
-        }),
-    ],
+    ['otra creación', () => crearSinRed('local-nueva', 'Nueva')],
     // a write of other tables, told as such, alone or beside a row of the queue
     [
       'su copia local, dicha',
@@ -549,13 +526,7 @@ test('a pass read between its rows shows each one sent, failed or held back', as
   enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al1' } });
   enqueue({ operation: 'ACK_ALARM', payload: { alarmId: 'al2' } });
   enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } });
-  enqueue({
-    operation: 'CREATE_WORK_ORDER',
-    payload: {
-      localId: 'local-viva',
-      datos: { title: 'Viva', category: 'CORRECTIVE', origin: 'M' },
-    },
-  });
+  crearSinRed('local-viva', 'Viva', 'CORRECTIVE');
   enqueue({
     operation: 'TOGGLE_TASK',
     payload: { woId: 'local-viva', taskId: 'local-viva-t1', isCompleted: true },
@@ -615,13 +586,7 @@ test('a list drawn again gives the overlay of the records it holds now, in an ar
     payload: { woId: 'w1', taskId: 'w1-t1', isCompleted: true },
   });
   enqueue({ operation: 'COMPLETE_WORK_ORDER', payload: { woId: 'w4' } });
-  enqueue({
-    operation: 'CREATE_WORK_ORDER',
-    payload: {
-      localId: 'local-nueva',
-      datos: { title: 'Nueva', category: 'PREVENTIVE', origin: 'M' },
-    },
-  });
+  crearSinRed('local-nueva', 'Nueva', 'PREVENTIVE');
   const lista = [...LISTA];
   // the caller's changes to an array it got never reach the next drawing
   for (let vez = 0; vez < 3; vez += 1) {
