@@ -7,6 +7,8 @@ export type ResultadoSql = { lastInsertRowId: number; changes: number };
 export type ResultadoSentencia<T> = ResultadoSql & {
   getFirstSync(): T | null;
   getAllSync(): T[];
+  /** Ends the run: expo-sqlite keeps a statement that gave a row open until then. */
+  resetSync?(): void;
 };
 
 export type SentenciaPreparada = {

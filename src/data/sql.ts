@@ -26,8 +26,8 @@ export function conSentencias<T>(
 
 // Writes run for every accepted queue operation stay prepared for the life of the connection
 // (the app keeps one for the whole process): preparing one cost about as much as running it.
-// Only statements that change rows and give none back: a reading statement left prepared would
-// keep its read open on the phone.
+// Only statements that change rows: a reading statement left prepared would keep its read open
+// on the phone, and a write that gives rows back is reset once read (`primeraFilaDeEscritura`).
 const fijas = new WeakMap<BaseDatos, Map<string, SentenciaPreparada>>();
 
 export function escrituraFija(db: BaseDatos, fuente: string): SentenciaPreparada {
@@ -42,4 +42,22 @@ export function escrituraFija(db: BaseDatos, fuente: string): SentenciaPreparada
     deBase.set(fuente, sentencia);
   }
   return sentencia;
+}
+
+/**
+ * Runs a kept write that gives rows back (`RETURNING`) and gives its first row. The run is reset
+ * at once: on the phone a statement that gave a row stays open until then, and an open write
+ * keeps its transaction from committing.
+ */
+export function primeraFilaDeEscritura<T>(
+  db: BaseDatos,
+  fuente: string,
+  ...params: ValorSql[]
+): T | null {
+  const resultado = escrituraFija(db, fuente).executeSync<T>(...params);
+  try {
+    return resultado.getFirstSync();
+  } finally {
+    resultado.resetSync?.();
+  }
 }

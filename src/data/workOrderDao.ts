@@ -1,6 +1,6 @@
 import type { BaseDatos, SentenciaPreparada, ValorSql } from '@/data/baseDatos';
 import { getDB } from '@/data/db';
-import { escrituraFija, valorSql } from '@/data/sql';
+import { escrituraFija, primeraFilaDeEscritura, valorSql } from '@/data/sql';
 import type { WorkOrder, WorkOrderTask } from '@/data/tipos';
 
 type FilaOT = {
@@ -222,7 +222,8 @@ export const workOrderDao = {
   },
 
   setTaskCompleted(taskId: string, hecha: boolean, completadaEn: string | null): void {
-    const tarea = getDB().getFirstSync<{ work_order_id: string }>(
+    const tarea = primeraFilaDeEscritura<{ work_order_id: string }>(
+      getDB(),
       'UPDATE wo_tasks SET is_completed = ?, completed_at = ? WHERE id = ? RETURNING work_order_id',
       hecha ? 1 : 0,
       hecha ? completadaEn : null,

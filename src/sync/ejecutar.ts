@@ -47,8 +47,12 @@ function enCache(escribir: () => void): void {
   try {
     escribir();
   } catch (e) {
-    logger.warn('syncQueue: no se pudo actualizar la caché local', e);
+    avisarFalloDeCache(e);
   }
+}
+
+function avisarFalloDeCache(e: unknown): void {
+  logger.warn('syncQueue: no se pudo actualizar la caché local', e);
 }
 
 const es409 = (e: unknown) => estadoHttp(e) === 409;
@@ -364,11 +368,24 @@ export function borrarHecha(borrar: () => void, copia?: () => void): void {
     borrar();
     return;
   }
-  const db = getDB();
-  db.withTransactionSync(() => {
-    enCache(() => escribirFueraDeLaCola(() => enPuntoDeGuardado(db, copia)));
+  // No savepoint around the copy (two statements more for every row): when the copy cannot
+  // take it, the whole transaction rolls back and the row goes in a commit of its own.
+  let copiaFallida = false;
+  try {
+    getDB().withTransactionSync(() => {
+      try {
+        escribirFueraDeLaCola(copia);
+      } catch (e) {
+        copiaFallida = true;
+        avisarFalloDeCache(e);
+        throw e;
+      }
+      borrar();
+    });
+  } catch (e) {
+    if (!copiaFallida) throw e;
     borrar();
-  });
+  }
 }
 
 function enPuntoDeGuardado(db: BaseDatos, trabajo: () => void): void {

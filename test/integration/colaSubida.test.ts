@@ -421,31 +421,37 @@ describe('failures', () => {
 });
 
 describe('the pass', () => {
-  test('an accepted row goes even when the local copy cannot take the answer, which leaves the copy as it was', async () => {
-    srv.datos.workOrders.push(otDePrueba(1));
-    workOrderDao.upsertAll([
-      {
-        ...otDePrueba(1),
-        tasks: [{ id: 'tarea-1-1', description: 'Revisar', is_completed: false }],
-      } as never,
-    ]);
-    tarea('ot-1', 'tarea-1-1');
-    const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => {});
-    __fallarSentencia(/UPDATE wo_tasks/, 'disco lleno', 1);
-    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
-    expect(filasCola()).toEqual([]);
-    expect(workOrderDao.getById('ot-1')?.tasks).toEqual([
-      { id: 'tarea-1-1', description: 'Revisar', is_completed: false },
-    ]);
-    expect(aviso).toHaveBeenCalledWith(
-      'syncQueue: no se pudo actualizar la caché local',
-      expect.any(Error),
-    );
-    // the failed write leaves nothing open: the next answer is written
-    completar('ot-1');
-    expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
-    expect(workOrderDao.getById('ot-1')?.status).toBe('COMPLETED');
-  });
+  // The completion's copy writes the work order before its tasks: failing at the tasks, the
+  // work order written just before must roll back with them.
+  test.each([
+    ['a tick, at its one write', () => tarea('ot-1', 'tarea-1-1'), /UPDATE wo_tasks/],
+    ['a completion, after writing the work order', () => completar('ot-1'), /DELETE FROM wo_tasks/],
+  ])(
+    'an accepted row goes even when the local copy cannot take the answer (%s), which leaves the copy as it was',
+    async (_caso, encolar, sentencia) => {
+      srv.datos.workOrders.push(otDePrueba(1));
+      workOrderDao.upsertAll([otDePrueba(1) as never]);
+      const antes = workOrderDao.getById('ot-1');
+      encolar();
+      const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+      __fallarSentencia(sentencia, 'disco lleno', 1);
+      expect(await flushQueue()).toEqual({ processed: 1, failed: 0 });
+      expect(filasCola()).toEqual([]);
+      expect(workOrderDao.getById('ot-1')).toEqual(antes);
+      expect(aviso).toHaveBeenCalledWith(
+        'syncQueue: no se pudo actualizar la caché local',
+        expect.any(Error),
+      );
+      // the failed write leaves nothing open: the next answer is written
+      tarea('ot-1', 'tarea-1-1');
+      completar('ot-1');
+      expect(await flushQueue()).toEqual({ processed: 2, failed: 0 });
+      expect(workOrderDao.getById('ot-1')).toMatchObject({
+        status: 'COMPLETED',
+        tasks: [{ id: 'tarea-1-1', is_completed: true }],
+      });
+    },
+  );
 
   test('reads at most 100 rows: the 101st goes on the next pass', async () => {
     srv.datos.alarmas.push(alarmaDePrueba(1));
