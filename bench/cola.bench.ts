@@ -3,12 +3,14 @@
 // alarm acknowledgements, scans, positions, inspection answers, findings and signatures) are
 // enqueued and uploaded to the test server on loopback. What counts is the time per operation
 // that the pass spends beyond the server's own handling time, measured in the server.
+import { alarmDao } from '@/data/alarmDao';
+import { colaDao } from '@/data/colaDao';
 import { getDB } from '@/data/db';
 import { workOrderDao } from '@/data/workOrderDao';
 import { api } from '@/net/api';
 import { enqueue, getFailedCount, idLocalNuevo, uuidV4, type NuevaOperacion } from '@/sync/cola';
 import { flushQueue } from '@/sync/flushQueue';
-import { prepararCola, silenciarCola } from '@test/colaPrueba';
+import { prepararCola, silenciarCola, USUARIO_COLA } from '@test/colaPrueba';
 import {
   activoDePrueba,
   alarmaDePrueba,
@@ -289,6 +291,68 @@ async function mismasPeticiones(enviadas: Peticion[]): Promise<number> {
   return (total - servidorMs) / enviadas.length;
 }
 
+// The same requests again, each with only the database work the queue cannot do without: the
+// row read again before it goes, and after the answer one commit that deletes it, with the
+// local copy's write for a tick, a completion or an acknowledgement. What the pass can come
+// down to; a creation's moves of later rows are left out, so it is a little below that.
+async function conLaSqlDeLaCola(
+  enviadas: Peticion[],
+  escala: number,
+  semilla: number,
+): Promise<number> {
+  sembrarServidor();
+  await prepararCola(srv);
+  const { operaciones, locales } = carga(escala, semilla);
+  for (const l of locales) workOrderDao.createLocal(l);
+  const ids = operaciones.map((op) => enqueue(op));
+  expect(ids).toHaveLength(enviadas.length);
+  const db = getDB();
+  let servidorMs = 0;
+  srv.alAtender = (_p, t) => {
+    servidorMs += t;
+  };
+  const total = await colaDao.conSentenciasPasada((sentencias) =>
+    medirAsync(async () => {
+      for (const [i, p] of enviadas.entries()) {
+        const id = ids[i] ?? 0;
+        sentencias.releer(id);
+        await api.request({
+          method: p.metodo,
+          url: p.ruta,
+          params: p.query,
+          data: p.cuerpo,
+          validateStatus: () => true,
+        });
+        const op = operaciones[i];
+        const cuando = new Date().toISOString();
+        if (op?.operation === 'TOGGLE_TASK') {
+          const { taskId, isCompleted } = op.payload;
+          db.withTransactionSync(() => {
+            workOrderDao.setTaskCompleted(taskId, isCompleted, isCompleted ? cuando : null);
+            sentencias.borrar(id);
+          });
+        } else if (op?.operation === 'COMPLETE_WORK_ORDER') {
+          const { woId } = op.payload;
+          db.withTransactionSync(() => {
+            workOrderDao.setStatus(woId, 'COMPLETED');
+            sentencias.borrar(id);
+          });
+        } else if (op?.operation === 'ACK_ALARM') {
+          const { alarmId } = op.payload;
+          db.withTransactionSync(() => {
+            alarmDao.marcarReconocida(USUARIO_COLA.id, alarmId, cuando);
+            sentencias.borrar(id);
+          });
+        } else {
+          sentencias.borrar(id);
+        }
+      }
+    }),
+  );
+  srv.alAtender = null;
+  return (total - servidorMs) / enviadas.length;
+}
+
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
   silenciarCola();
@@ -304,12 +368,14 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   const rondas: Ronda[] = [];
   // Each round's requests are sent again straight away, so both figures meet the same load.
   const mismasPorRonda: number[] = [];
+  const conSqlPorRonda: number[] = [];
   let enviadas: Peticion[] = [];
   for (let r = 0; r < RONDAS; r += 1) {
     const una = await ronda(1, 100 + r);
     rondas.push(una);
     enviadas = [...srv.peticiones];
     mismasPorRonda.push((await mismasPeticiones(enviadas)) * (enviadas.length / una.operaciones));
+    conSqlPorRonda.push(await conLaSqlDeLaCola(enviadas, 1, 100 + r));
   }
   const uno = rondas[0];
   expect(uno?.operaciones).toBe(1000);
@@ -327,7 +393,7 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   );
   for (const [i, r] of rondas.entries()) {
     informar(
-      `  ronda ${i + 1}: encolar ${ms(r.encolarMs)}, subir ${ms(r.subidaMs)}, de ellos servidor ${ms(r.servidorMs)}`,
+      `  ronda ${i + 1}: encolar ${ms(r.encolarMs)}, subir ${ms(r.subidaMs)}, de ellos servidor ${ms(r.servidorMs)}; por operación fuera del servidor ${msFino((r.subidaMs - r.servidorMs) / r.operaciones).trim()}, las mismas con api ${msFino(mismasPorRonda[i] ?? 0).trim()}, con solo la SQL de la cola ${msFino(conSqlPorRonda[i] ?? 0).trim()}`,
     );
   }
   const http = await peticionDesnuda(n);
@@ -342,6 +408,11 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   informar(`  (una petición de api, sin cola, fuera del servidor: ${msFino(http).trim()})`);
   informar(
     `  (las mismas ${enviadas.length} peticiones de la cola, enviadas con api, por operación: ${msFino(mismas).trim()})`,
+  );
+  const conSql = mediana(conSqlPorRonda);
+  const pisoSql = mediana(conSqlPorRonda.map((c, i) => c / (mismasPorRonda[i] ?? 1)));
+  informar(
+    `  (las mismas peticiones con solo la SQL que la cola exige, por operación: ${msFino(conSql).trim()}; ${pisoSql.toFixed(2)}x las mismas sin ella)`,
   );
   razon('subida de la cola por operación / petición GET de api', fuera / http, 1.5);
   razon('subida de la cola por operación / las mismas peticiones con api', pareadas, 1.5);
