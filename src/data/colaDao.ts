@@ -1,6 +1,6 @@
 import type { SentenciaPreparada, ValorSql } from '@/data/baseDatos';
 import { getDB } from '@/data/db';
-import { conSentencias } from '@/data/sql';
+import { escrituraFija } from '@/data/sql';
 
 export type EstadoFila = 'PENDING' | 'FAILED';
 
@@ -243,7 +243,7 @@ export const colaDao = {
   },
 
   borrar(id: number): number {
-    return getDB().runSync('DELETE FROM sync_queue WHERE id = ?', id).changes;
+    return escrituraFija(getDB(), 'DELETE FROM sync_queue WHERE id = ?').executeSync(id).changes;
   },
 
   /** A row of the user by id. */
@@ -280,11 +280,11 @@ export const colaDao = {
    */
   moverFilas(filas: { id: number; payload: string }[], entityId: string): number[] {
     if (filas.length === 0) return [];
-    return conSentencias(
+    const mover = escrituraFija(
       getDB(),
-      ['UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?'],
-      ([mover]) => filas.map((f) => mover?.executeSync(f.payload, entityId, f.id).changes ?? 0),
+      'UPDATE sync_queue SET payload = ?, entity_id = ? WHERE id = ?',
     );
+    return filas.map((f) => mover.executeSync(f.payload, entityId, f.id).changes);
   },
 
   fallarFilasDeOT(woId: string, motivo: string): void {

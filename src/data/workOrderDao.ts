@@ -130,6 +130,12 @@ function leerOTs(db: BaseDatos, donde: string, params: ValorSql[]): WorkOrder[] 
   return filas.map((f) => aOT(f, porOT.get(f.id) ?? []));
 }
 
+// Kept prepared: every confirmed creation runs them.
+function borrarOT(db: BaseDatos, id: string): void {
+  escrituraFija(db, 'DELETE FROM wo_tasks WHERE work_order_id = ?').executeSync(id);
+  escrituraFija(db, 'DELETE FROM work_orders WHERE id = ?').executeSync(id);
+}
+
 function ahoraIso(): string {
   return new Date().toISOString();
 }
@@ -245,13 +251,10 @@ export const workOrderDao = {
     const db = getDB();
     escribirTodas(db, [ot], Date.now());
     if (ot.id === localId) return;
-    db.runSync('DELETE FROM wo_tasks WHERE work_order_id = ?', localId);
-    db.runSync('DELETE FROM work_orders WHERE id = ?', localId);
+    borrarOT(db, localId);
   },
 
   deleteLocal(localId: string): void {
-    const db = getDB();
-    db.runSync('DELETE FROM wo_tasks WHERE work_order_id = ?', localId);
-    db.runSync('DELETE FROM work_orders WHERE id = ?', localId);
+    borrarOT(getDB(), localId);
   },
 };
