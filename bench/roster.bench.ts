@@ -111,8 +111,6 @@ afterAll(async () => {
   await srv?.cerrar();
 });
 
-let desnudoMs = 0;
-
 test('assetDao.upsertAll against a bare prepared insert of the same rows', () => {
   // Warm both paths up so the first round does not pay for the JIT.
   for (let i = 0; i < 2; i += 1) {
@@ -145,7 +143,7 @@ test('assetDao.upsertAll against a bare prepared insert of the same rows', () =>
   expect(huellaDao).toBe(huellaDesnuda);
 
   const tDao = mediana(dao);
-  desnudoMs = mediana(desnudo);
+  const desnudoMs = mediana(desnudo);
   const daoDesnudo = tDao / desnudoMs;
   informar(
     `  assetDao.upsertAll        ${ms(tDao)}  (rondas: ${dao.map((t) => t.toFixed(0)).join(', ')})`,
@@ -169,6 +167,36 @@ function usuario(): User {
   };
 }
 
+// One full sync of the engine on its first network report, into an emptied table (the queue is
+// empty, and only "asset:read" is granted, so the roster is nearly all it does).
+async function syncDelMotor(): Promise<number> {
+  vaciar();
+  // Let the client see connections the server closed while the last write held the thread.
+  await new Promise((resolver) => setTimeout(resolver, 50));
+  __reiniciarRed();
+  __redSinConocer();
+  useAuthStore.getState()._setSession('token-bench', null, usuario());
+  const parar = iniciarMotorSync();
+  const descargados: number[] = [];
+  const quitar = useSyncStore.subscribe((n, p) => {
+    const d = n.padron.descargados;
+    if (d !== p.padron.descargados && d !== null) descargados.push(d);
+  });
+  let t = 0;
+  try {
+    t = await medirAsync(async () => {
+      __emitirRed(__conRed);
+      await (syncEnCurso() ?? Promise.resolve());
+    });
+  } finally {
+    quitar();
+    parar();
+  }
+  expect(descargados.at(-1)).toBe(TOTAL);
+  expect(contar()).toBe(TOTAL);
+  return t;
+}
+
 test('the whole roster download from the test server into the encrypted database', async () => {
   await srv.padron(TOTAL);
   apuntarApi(srv, { token: 'token-bench', tenant: 'tenant-1' });
@@ -186,34 +214,37 @@ test('the whole roster download from the test server into the encrypted database
   const servidorBajada = await srv.peticiones('GET', '/ops/assets/');
   expect(servidorBajada.peticiones).toBe(40);
 
-  // The same through the engine's full sync on its first network report (the queue is empty,
-  // and only "asset:read" is granted, so the roster is nearly all it does).
+  // The engine's full sync against the bare insert of the same rows, in the same rounds, after
+  // one warm-up of each: a floor timed in another test, or a sync timed once and cold, moves
+  // with the load of the machine far more than with the code.
+  await syncDelMotor();
+  expect((await srv.peticiones('GET', '/ops/assets/')).peticiones).toBe(40);
   vaciar();
-  // Let the client see connections the server closed while the write held the thread.
-  await new Promise((resolver) => setTimeout(resolver, 50));
-  __reiniciarRed();
-  __redSinConocer();
-  useAuthStore.getState()._setSession('token-bench', null, usuario());
-  const parar = iniciarMotorSync();
-  const descargados: number[] = [];
-  const quitar = useSyncStore.subscribe((n, p) => {
-    const d = n.padron.descargados;
-    if (d !== p.padron.descargados && d !== null) descargados.push(d);
-  });
-  let tMotor = 0;
-  try {
-    tMotor = await medirAsync(async () => {
-      __emitirRed(__conRed);
-      await (syncEnCurso() ?? Promise.resolve());
-    });
-  } finally {
-    quitar();
-    parar();
+  insertarDirecto(filas);
+  const motor: number[] = [];
+  const desnudo: number[] = [];
+  const servidor: number[] = [];
+  for (let r = 0; r < RONDAS; r += 1) {
+    const orden = r % 2 === 0 ? ['motor', 'desnudo'] : ['desnudo', 'motor'];
+    for (const cual of orden) {
+      if (cual === 'motor') {
+        motor.push(await syncDelMotor());
+        const s = await srv.peticiones('GET', '/ops/assets/');
+        expect(s.peticiones).toBe(40);
+        servidor.push(s.servidorMs);
+      } else {
+        vaciar();
+        desnudo.push(medir(() => insertarDirecto(filas)));
+        expect(contar()).toBe(TOTAL);
+      }
+    }
   }
-  const servidorMotor = await srv.peticiones('GET', '/ops/assets/');
-  expect(servidorMotor.peticiones).toBe(40);
-  expect(descargados.at(-1)).toBe(TOTAL);
-  expect(contar()).toBe(TOTAL);
+  // The median of the ratios of each round: the two halves of a round run seconds apart, so a
+  // shift of the load between rounds cancels within it, which a ratio of medians would not.
+  const razones = motor.map((t, i) => t / (desnudo[i] ?? NaN));
+  const tMotor = mediana(motor);
+  const tDesnudo = mediana(desnudo);
+  const rondas = (v: number[]) => v.map((t) => t.toFixed(0)).join(', ');
 
   informar(`  descarga (assetsApi.descargarTodos, 40 páginas)   ${ms(tBajada)}`);
   informar(
@@ -221,14 +252,19 @@ test('the whole roster download from the test server into the encrypted database
   );
   informar(`  escritura (assetDao.upsertAll de lo descargado)   ${ms(tEscritura)}`);
   informar(`  descarga + escritura                              ${ms(tBajada + tEscritura)}`);
-  informar(`  sync completo del motor (padrón y demás)          ${ms(tMotor)}`);
   informar(
-    `    el servidor en su hilo, en paralelo              ${ms(servidorMotor.servidorMs)}  (suma de sus 40 respuestas)`,
+    `  sync completo del motor (padrón y demás)          ${ms(tMotor)}  (rondas: ${rondas(motor)})`,
   );
   informar(
-    `  INSERT preparado desnudo de las mismas filas      ${ms(desnudoMs)}  (escritura / desnudo ${veces(tEscritura / desnudoMs)})`,
+    `    el servidor en su hilo, en paralelo              ${ms(mediana(servidor))}  (suma de sus 40 respuestas)`,
   );
-  razon('sync completo de 20000 activos / INSERT desnudo', tMotor / desnudoMs, 1.6);
+  informar(
+    `  INSERT preparado desnudo de las mismas filas      ${ms(tDesnudo)}  (rondas: ${rondas(desnudo)}; escritura / desnudo ${veces(tEscritura / tDesnudo)})`,
+  );
+  informar(
+    `  sync / desnudo por ronda                          ${razones.map((x) => x.toFixed(2)).join(', ')}  (cociente de medianas ${veces(tMotor / tDesnudo)})`,
+  );
+  razon('sync completo de 20000 activos / INSERT desnudo', mediana(razones), 1.6);
   informar();
 });
 

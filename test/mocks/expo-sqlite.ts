@@ -77,12 +77,15 @@ function nativo<T>(accion: () => T): T {
 
 type ValorNativo = string | number | bigint | null | Buffer;
 
+// Plain values are told by their type first: under Jest, `instanceof` against the sandbox's
+// globals takes a slow road, and testing every bound text with it cost more than the rows'
+// native inserts; the values taken and refused are the same.
 function valorNativo(v: unknown): ValorNativo {
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') return v;
   if (v === undefined || v === null) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (v instanceof ArrayBuffer) return Buffer.from(v);
   if (v instanceof Uint8Array) return Buffer.from(v);
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') return v;
   throw new TypeError(`expo-sqlite: valor no enlazable: ${String(v)}`);
 }
 
@@ -90,7 +93,12 @@ function valorNativo(v: unknown): ValorNativo {
 function parametros(params: unknown[]): ValorNativo[] | Record<string, ValorNativo>[] {
   let p: unknown = params.length > 1 ? params : params[0];
   if (p === undefined || p === null) p = [];
-  if (typeof p !== 'object' || p instanceof ArrayBuffer || ArrayBuffer.isView(p)) p = [p];
+  if (
+    !Array.isArray(p) &&
+    (typeof p !== 'object' || p instanceof ArrayBuffer || ArrayBuffer.isView(p))
+  ) {
+    p = [p];
+  }
   if (Array.isArray(p)) return p.map(valorNativo);
   const nombrados: Record<string, ValorNativo> = {};
   for (const [k, v] of Object.entries(p as Record<string, unknown>)) {
