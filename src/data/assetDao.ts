@@ -9,7 +9,6 @@ import {
   indicesDeDescarga,
 } from '@/data/esquemaActivos';
 import { claveActivo } from '@/data/placa';
-import { logger } from '@/monitoring/logger';
 import { conSentencias, valorSql } from '@/data/sql';
 import type { Asset } from '@/data/tipos';
 
@@ -143,33 +142,6 @@ export type EscrituraPadron = {
 export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
 const TABLA_DESCARGA = TABLA_DESCARGA_ACTIVOS;
 
-/**
- * Stops the automatic checkpoints of the write-ahead log until the returned function puts the
- * connection's own setting back and checkpoints the log whole (a second call does nothing).
- * Every page of rows touches the last pages of each index again, and each checkpoint along a
- * download copied those into the database file again; held to the end, each page of the new
- * table is copied once. Commits stay as durable: a checkpoint only moves what the log holds. The
- * log is emptied after it, so that it does not keep the size of a whole roster on the phone.
- */
-function pausarPuntosDeControl(db: BaseDatos): () => void {
-  const fila = db.getFirstSync<{ wal_autocheckpoint: unknown }>('PRAGMA wal_autocheckpoint');
-  const propio = Number(fila?.wal_autocheckpoint);
-  const reponer = `PRAGMA wal_autocheckpoint = ${Number.isInteger(propio) && propio >= 0 ? propio : 1000}`;
-  db.execSync('PRAGMA wal_autocheckpoint = 0');
-  let pausados = true;
-  return () => {
-    if (!pausados) return;
-    pausados = false;
-    // What the download wrote is committed either way: a failure here fails no download.
-    try {
-      db.execSync(reponer);
-      db.execSync('PRAGMA wal_checkpoint(TRUNCATE)');
-    } catch (e) {
-      logger.warn('assetDao: no se pudo pasar el registro de la descarga a la base', e);
-    }
-  };
-}
-
 function empezarPadron(): EscrituraPadron {
   const db = getDB();
   const ahora = Date.now();
@@ -185,7 +157,6 @@ function empezarPadron(): EscrituraPadron {
     )
     .map((f) => f.name);
   db.execSync(indicesDeDescarga(TABLA_DESCARGA, enUso));
-  const reanudar = pausarPuntosDeControl(db);
   let abierta = true;
   const cerrar = () => {
     abierta = false;
@@ -210,16 +181,11 @@ function empezarPadron(): EscrituraPadron {
         db.execSync(`DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets;`);
       });
       cerrar();
-      reanudar();
     },
     abandonar() {
       if (!abierta) return;
       cerrar();
-      try {
-        db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA}`);
-      } finally {
-        reanudar();
-      }
+      db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA}`);
     },
   };
 }

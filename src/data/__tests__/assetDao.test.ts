@@ -1,20 +1,11 @@
-import { assetDao, type EscrituraPadron } from '@/data/assetDao';
+import { assetDao } from '@/data/assetDao';
 import { getDB, initDB } from '@/data/db';
 import { migrarEsquema } from '@/data/migraciones';
 import type { ValorSql } from '@/data/baseDatos';
 import type { Asset } from '@/data/tipos';
 import { filtrarActivos, normalizarBusqueda } from '@/features/assets/busquedaActivos';
-import fs from 'fs';
-
-import { BASE_CIFRADA } from '@/data/baseLocal';
-import { logger } from '@/monitoring/logger';
 import { columnasDe, indicesDe, vaciarTablas } from '@test/baseDePrueba';
-import {
-  __cerrarConexiones,
-  __fallarSentencia,
-  __fallosSqlite,
-  __rutaSqlite,
-} from '@test/mocks/expo-sqlite';
+import { __cerrarConexiones } from '@test/mocks/expo-sqlite';
 
 const activo = (id: string, campos: Partial<Asset> = {}): Asset => ({
   id,
@@ -294,71 +285,6 @@ describe('the roster download', () => {
         expect.stringMatching(/^SEARCH assets USING COVERING INDEX idx_assets_synced/),
       ]);
     }
-  });
-
-  describe("the write-ahead log's checkpoints", () => {
-    const puntosDeControl = () =>
-      getDB().getFirstSync<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')
-        ?.wal_autocheckpoint;
-    const tamanoDelRegistro = () => fs.statSync(`${__rutaSqlite(BASE_CIFRADA)}-wal`).size;
-    const pagina = Array.from({ length: 300 }, (_, i) =>
-      activo(`n${i}`, { asset_code: `N-${i}`, notas: 'x'.repeat(2000) }),
-    );
-
-    beforeEach(() => {
-      getDB().execSync('PRAGMA wal_autocheckpoint = 700');
-      assetDao.upsertAll([activo('guardado')]);
-    });
-    afterEach(() => {
-      __fallosSqlite().sentencias = [];
-      getDB().execSync('PRAGMA wal_autocheckpoint = 1000');
-    });
-
-    test.each([
-      ['ends', (e: EscrituraPadron) => e.terminar(true), pagina.map((a) => a.id).sort()],
-      ['is abandoned', (e: EscrituraPadron) => e.abandonar(), ['guardado']],
-      [
-        'fails at the swap',
-        (e: EscrituraPadron) => {
-          __fallarSentencia(/RENAME TO assets/, 'disk I/O error', 1);
-          expect(() => e.terminar(true)).toThrow('disk I/O error');
-          // as the sync engine does after a failed swap
-          e.abandonar();
-        },
-        ['guardado'],
-      ],
-    ])(
-      'are held while the download runs and come back as the connection had them, the log emptied, when it %s',
-      (_caso, acabar, ids) => {
-        const escritura = assetDao.empezarPadron();
-        escritura.escribir(pagina);
-        escritura.escribir(pagina.slice(0, 10));
-        expect(puntosDeControl()).toBe(0);
-        expect(tamanoDelRegistro()).toBeGreaterThan(300 * 2000);
-
-        acabar(escritura);
-        expect(puntosDeControl()).toBe(700);
-        expect(tamanoDelRegistro()).toBe(0);
-        // the download whole, or the saved roster as it was
-        expect(assetDao.getAll().map((a) => a.id)).toEqual(ids);
-        expect(
-          getDB().getFirstSync("SELECT 1 FROM sqlite_master WHERE name = 'assets_descarga'"),
-        ).toBeNull();
-      },
-    );
-
-    test('a checkpoint that fails after the swap leaves the download saved and fails nothing', () => {
-      const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => {});
-      const escritura = assetDao.empezarPadron();
-      escritura.escribir(pagina);
-      __fallarSentencia(/wal_checkpoint/, 'disk I/O error', 1);
-
-      expect(() => escritura.terminar(true)).not.toThrow();
-      expect(assetDao.count()).toBe(300);
-      expect(puntosDeControl()).toBe(700);
-      expect(aviso).toHaveBeenCalledTimes(1);
-      aviso.mockRestore();
-    });
   });
 
   test('a roster swapped by an older version, its indexes under the other names, takes the new index and swaps on', () => {
