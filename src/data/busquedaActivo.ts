@@ -1,4 +1,4 @@
-import { normalizarClave, PATRON_YA_NORMALIZADA } from '@/data/placa';
+import { LETRAS_CLAVE, normalizarClave, PATRON_YA_NORMALIZADA } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
 import { esRegistro } from '@/net/errores';
 
@@ -95,50 +95,197 @@ export function textoDeBusqueda(a: Asset): string {
   return textoDeCampos(camposBuscados(a));
 }
 
+// Of the fields in `camposBuscados` order, the first ones (name, code, serial) are each asset's
+// own; the rest (type, its category and name, location) repeat from asset to asset across a
+// roster, so their forms and what they leave out among themselves are worked out once.
+const PROPIOS = 3;
+
 /** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
 export function textoDeCampos(campos: readonly unknown[]): string {
-  const enLineas = formasEnLineas(campos);
-  if (enLineas === '') return '';
-  const formas = enLineas === null ? formasDeCampos(campos) : enLineas.split(SEPARADOR_FORMAS);
-  const todas = enLineas ?? formas.join(SEPARADOR_FORMAS);
-  // A form holds no separator, so where it shows in the joined forms it lies inside one of
-  // them: an earlier place means an earlier form holds it, a later place a later form, which
-  // leaves it out unless that one is only an equal form. Native searches over one short text
-  // cost less, per roster page, than comparing every pair of forms.
-  let texto = '';
-  let hay = false;
+  const hasta = campos.length < PROPIOS ? campos.length : PROPIOS;
+  let junto = '';
+  let k = 0;
+  for (let i = 0; i < hasta; i += 1) {
+    const v = campos[i];
+    if (typeof v !== 'string') continue;
+    junto = k === 0 ? v : junto + SEPARADOR_FORMAS + v;
+    k += 1;
+  }
+  const comunes = comunesDe(campos);
+  if (k === 0) return comunes.solas;
+  let propias = formasPropias(junto);
+  let formas = propias === null ? null : propias.split(SEPARADOR_FORMAS);
+  if (propias === null || formas === null || formas.length !== k) {
+    formas = formasDeCampos(campos.slice(0, hasta));
+    propias = formas.join(SEPARADOR_FORMAS);
+  }
+  return conComunes(propias, formas, comunes);
+}
+
+// The asset's own forms joined, when every field is its own key already; else null.
+function formasPropias(junto: string): string | null {
+  const ultimo = junto.length - 1;
+  if (ultimo < 0 || BLANCOS_JUNTOS.test(junto)) return null;
+  const a = junto.charCodeAt(0);
+  const z = junto.charCodeAt(ultimo);
+  if (a === 0x20 || a === 0x0a || z === 0x20 || z === 0x0a) return null;
+  if (!FUERA_DE_ASCII.test(junto)) return junto.toLowerCase();
+  if (FUERA_DE_LINEAS.test(junto)) return null;
+  return junto.replace(NO_ASCII, letraSinMarcas).toLowerCase();
+}
+
+// The lines of LINEAS_NORMALIZADAS, checked as searches that fail on a clean text: Hermes
+// builds a match for every successful test.
+const BLANCOS_JUNTOS = /[ \n][ \n]/;
+const FUERA_DE_ASCII = /[^\x20-\x7e\n]/;
+const FUERA_DE_LINEAS = new RegExp(`[^${LETRAS_CLAVE} \n]`);
+
+/** What the repeated fields of a record give to its search text. */
+type Comunes = {
+  formas: string[];
+  junto: string;
+  /** Whether another of these forms holds each one. */
+  fuera: boolean[];
+  largo: number;
+  /** The forms none of the others holds, each after a separator. */
+  cola: string;
+  /** The search text of a record with no own field. */
+  solas: string;
+  hayLlena: boolean;
+};
+
+const SIN_COMUNES: Comunes = {
+  formas: [],
+  junto: '',
+  fuera: [],
+  largo: 0,
+  cola: '',
+  solas: '',
+  hayLlena: false,
+};
+
+// By number of fields, then one level per repeated field's text (undefined for no text). A
+// roster holds few combinations; past the limit the whole memory starts again.
+let recordadas = new Map<number, Map<unknown, unknown>>();
+let cuantas = 0;
+const MAX_RECORDADAS = 4096;
+
+function comunesDe(campos: readonly unknown[]): Comunes {
+  const ultimo = campos.length - 1;
+  if (ultimo < PROPIOS) return SIN_COMUNES;
+  if (cuantas >= MAX_RECORDADAS) {
+    recordadas = new Map();
+    cuantas = 0;
+  }
+  let nivel = recordadas.get(campos.length);
+  if (nivel === undefined) {
+    nivel = new Map();
+    recordadas.set(campos.length, nivel);
+  }
+  for (let i = PROPIOS; i < ultimo; i += 1) {
+    const clave = textoODefinido(campos[i]);
+    let siguiente = nivel.get(clave) as Map<unknown, unknown> | undefined;
+    if (siguiente === undefined) {
+      siguiente = new Map();
+      nivel.set(clave, siguiente);
+    }
+    nivel = siguiente;
+  }
+  const clave = textoODefinido(campos[ultimo]);
+  let comunes = nivel.get(clave) as Comunes | undefined;
+  if (comunes === undefined) {
+    comunes = nuevasComunes(campos.slice(PROPIOS));
+    nivel.set(clave, comunes);
+    cuantas += 1;
+  }
+  return comunes;
+}
+
+function textoODefinido(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function nuevasComunes(campos: readonly unknown[]): Comunes {
+  const formas = formasDeCampos(campos);
+  const fuera = formas.map((f, i) => otraLaTiene(formas, f, i));
+  let cola = '';
+  for (let i = 0; i < formas.length; i += 1) {
+    if (!fuera[i]) cola += SEPARADOR_FORMAS + formas[i];
+  }
+  return {
+    formas,
+    junto: formas.join(SEPARADOR_FORMAS),
+    fuera,
+    largo: formas.reduce((m, f) => Math.max(m, f.length), 0),
+    cola,
+    solas: cola.slice(SEPARADOR_FORMAS.length),
+    hayLlena: formas.some((f) => f !== ''),
+  };
+}
+
+// The rule itself, form against form: another holds f, an equal form counting at its first place.
+function otraLaTiene(formas: readonly string[], f: string, i: number): boolean {
+  return formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i));
+}
+
+// A form holds no separator, so where one shows in joined forms it lies inside one of them.
+// Own forms come first: another own one holds f as the rule says; a repeated one holds it only
+// when it is not equal (it comes later); an own one holds every repeated form it contains.
+function conComunes(propias: string, formas: readonly string[], comunes: Comunes): string {
+  let todas = true;
+  const fueraPropia: boolean[] = [];
   let inicio = 0;
   for (let i = 0; i < formas.length; i += 1) {
-    const f = formas[i] ?? '';
+    const f = formas[i] as string;
     const propio = inicio;
     inicio += f.length + SEPARADOR_FORMAS.length;
-    if (cubierta(todas, f, i, propio, formas)) continue;
+    const fuera =
+      f === ''
+        ? i > 0 || formas.some((g) => g !== '') || comunes.hayLlena
+        : (i > 0 && propias.indexOf(f) < propio) ||
+          (i < formas.length - 1 && otraMasAdelante(propias, f, propio + 1)) ||
+          (f.length <= comunes.largo && otraMasAdelante(comunes.junto, f, 0));
+    fueraPropia.push(fuera);
+    if (fuera) todas = false;
+  }
+  const { formas: repetidas, fuera } = comunes;
+  let repetidasTodas = true;
+  for (let i = 0; i < repetidas.length; i += 1) {
+    if (!fuera[i] && propias.indexOf(repetidas[i] as string) !== -1) {
+      repetidasTodas = false;
+      break;
+    }
+  }
+  if (todas && repetidasTodas) return propias + comunes.cola;
+  let texto = '';
+  let hay = false;
+  for (let i = 0; i < formas.length; i += 1) {
+    if (fueraPropia[i]) continue;
+    texto = hay ? texto + SEPARADOR_FORMAS + formas[i] : (formas[i] as string);
+    hay = true;
+  }
+  for (let i = 0; i < repetidas.length; i += 1) {
+    const f = repetidas[i] as string;
+    if (fuera[i] || propias.indexOf(f) !== -1) continue;
     texto = hay ? texto + SEPARADOR_FORMAS + f : f;
     hay = true;
   }
   return texto;
 }
 
-// Whether another form holds f (the one at `propio` in the joined forms), an equal form
-// counting once, at its first place.
-function cubierta(
-  todas: string,
-  f: string,
-  i: number,
-  propio: number,
-  formas: readonly string[],
-): boolean {
-  if (f === '') return i > 0 || formas.some((g) => g !== '');
-  if (todas.indexOf(f) < propio) return true;
-  for (let en = todas.indexOf(f, propio + 1); en >= 0; en = todas.indexOf(f, en + 1)) {
+// Whether the joined forms hold f (not empty) from `desde` on other than as a whole equal form.
+function otraMasAdelante(juntas: string, f: string, desde: number): boolean {
+  for (let en = juntas.indexOf(f, desde); en !== -1; en = juntas.indexOf(f, en + 1)) {
     const fin = en + f.length;
     const igual =
-      todas.startsWith(SEPARADOR_FORMAS, en - SEPARADOR_FORMAS.length) &&
-      (fin === todas.length || todas.startsWith(SEPARADOR_FORMAS, fin));
+      (en === 0 || juntas.charCodeAt(en - 1) === SALTO) &&
+      (fin === juntas.length || juntas.charCodeAt(fin) === SALTO);
     if (!igual) return true;
   }
   return false;
 }
+
+const SALTO = SEPARADOR_FORMAS.charCodeAt(0);
 
 /** The record fields the asset list needs beyond its columns (its location text reads them). */
 export function paraLista(a: Record<string, unknown>): string {

@@ -37,24 +37,56 @@ const PIEZAS: unknown[] = [
 ];
 
 // A fixed pseudo-random walk, so that a failure shows the same case again.
-function campos(semilla: number): unknown[] {
+function paseo(semilla: number): () => number {
   let x = semilla;
-  return Array.from({ length: 7 }, () => {
+  return () => {
     x = (x * 1103515245 + 12345) % 2147483648;
-    return PIEZAS[x % PIEZAS.length];
-  });
+    return x;
+  };
 }
+
+function campos(semilla: number, largo = 7): unknown[] {
+  const siguiente = paseo(semilla);
+  return Array.from({ length: largo }, () => PIEZAS[siguiente() % PIEZAS.length]);
+}
+
+// The repeated fields (type, category, type name, location) of a roster come back with other
+// own fields (name, code, serial): what is worked out once for them must hold for each.
+function conRepetidos(semilla: number): unknown[] {
+  const siguiente = paseo(semilla);
+  const repetidos = campos(1 + (siguiente() % 12), 4);
+  return [...campos(semilla, 3), ...repetidos];
+}
+
+const distintosDeLaRegla = (casos: readonly unknown[][]) =>
+  casos.filter((c) => textoDeCampos(c) !== segunLaRegla(c));
 
 test('the search text keeps the forms that no other holds, as the pair-by-pair rule does', () => {
   const casos = [
     ['Bomba 2', 'BMB', 'bmb', 'PUMP', 'pump', 'Bomba', 'Nave 2'],
+    ['Bomba centrífuga 00001', 'ACT-00001', 'GRU-2016-7919', 'PUMP', 'PUMP', 'Bomba centrífuga'],
+    ['ACT-1', 'act-1', 'ACT-12', 'act', 'ACT-1', 'Nave 1', 'nave 1, pasillo 2'],
     ['', '', 'a'],
     ['', ''],
     ['a', 'a', 'a'],
     ['ab', 'a', 'ab', 'b'],
     ...Array.from({ length: 3000 }, (_, i) => campos(i + 1)),
+    ...Array.from({ length: 900 }, (_, i) => campos(i + 1, 1 + (i % 9))),
+    ...Array.from({ length: 3000 }, (_, i) => conRepetidos(i + 1)),
   ];
-  const distintos = casos.filter((c) => textoDeCampos(c) !== segunLaRegla(c));
-  expect(distintos).toEqual([]);
+  expect(distintosDeLaRegla(casos)).toEqual([]);
   expect(textoDeCampos(casos[0] ?? [])).toBe('bomba 2\nbmb\npump\nnave 2');
+});
+
+test('past the combinations it keeps, the search text still follows the rule', () => {
+  const casos = Array.from({ length: 6000 }, (_, i) => [
+    `Bomba ${i}`,
+    `B-${i}`,
+    null,
+    'PUMP',
+    'pump',
+    'Bomba',
+    `Nave ${i % 5000}`,
+  ]);
+  expect(distintosDeLaRegla([...casos, ...casos.slice(0, 50)])).toEqual([]);
 });
