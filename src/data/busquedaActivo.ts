@@ -289,10 +289,56 @@ const SALTO = SEPARADOR_FORMAS.charCodeAt(0);
 
 /** The record fields the asset list needs beyond its columns (its location text reads them). */
 export function paraLista(a: Record<string, unknown>): string {
-  const sector = esRegistro(a.sector) ? { name: a.sector.name } : undefined;
+  const tipo = a.location_kind;
+  const actual = a.current_location;
+  const sector = a.sector;
+  const nombre = esRegistro(sector) ? sector.name : SIN_SECTOR;
+  if (!plano(tipo) || !plano(actual) || !(nombre === SIN_SECTOR || plano(nombre))) {
+    return textoParaLista(tipo, actual, nombre);
+  }
+  if (listasRecordadas >= MAX_RECORDADAS) {
+    listas = new Map();
+    listasRecordadas = 0;
+  }
+  let deTipo = listas.get(tipo);
+  if (deTipo === undefined) {
+    deTipo = new Map();
+    listas.set(tipo, deTipo);
+  }
+  let deActual = deTipo.get(actual);
+  if (deActual === undefined) {
+    deActual = new Map();
+    deTipo.set(actual, deActual);
+  }
+  let texto = deActual.get(nombre);
+  if (texto === undefined) {
+    texto = textoParaLista(tipo, actual, nombre);
+    deActual.set(nombre, texto);
+    listasRecordadas += 1;
+  }
+  return texto;
+}
+
+function textoParaLista(tipo: unknown, actual: unknown, nombre: unknown): string {
   return JSON.stringify({
-    location_kind: a.location_kind,
-    current_location: a.current_location,
-    sector,
+    location_kind: tipo,
+    current_location: actual,
+    sector: nombre === SIN_SECTOR ? undefined : { name: nombre },
   });
+}
+
+// A roster holds few combinations of plain kinds, places and sector names: each one's text is
+// written once (a value written the same way counts as the same: 0 and -0, any NaN).
+let listas = new Map<unknown, Map<unknown, Map<unknown, string>>>();
+let listasRecordadas = 0;
+const SIN_SECTOR: unique symbol = Symbol('sin sector');
+
+function plano(v: unknown): boolean {
+  return (
+    v === null ||
+    v === undefined ||
+    typeof v === 'string' ||
+    typeof v === 'number' ||
+    typeof v === 'boolean'
+  );
 }

@@ -1,4 +1,4 @@
-import { formaDeBusqueda, SEPARADOR_FORMAS, textoDeCampos } from '@/data/busquedaActivo';
+import { formaDeBusqueda, paraLista, SEPARADOR_FORMAS, textoDeCampos } from '@/data/busquedaActivo';
 
 // The rule itself, pair by pair: a form is left out when another holds it, an equal form
 // counting once, at its first place.
@@ -89,4 +89,35 @@ test('past the combinations it keeps, the search text still follows the rule', (
     `Nave ${i % 5000}`,
   ]);
   expect(distintosDeLaRegla([...casos, ...casos.slice(0, 50)])).toEqual([]);
+});
+
+test('the list fields of a record are those it holds, however often the same values come', () => {
+  const comoEran = (a: Record<string, unknown>) =>
+    JSON.stringify({
+      location_kind: a.location_kind,
+      current_location: a.current_location,
+      sector:
+        typeof a.sector === 'object' && a.sector !== null && !Array.isArray(a.sector)
+          ? { name: (a.sector as Record<string, unknown>).name }
+          : undefined,
+    });
+  const registros: Record<string, unknown>[] = [
+    { location_kind: 'FIXED', current_location: null, sector: { id: 's1', name: 'Nave 1' } },
+    { location_kind: 'FIXED', current_location: null, sector: { id: 's2', name: 'Nave 2' } },
+    { location_kind: 'FIXED', current_location: 'Muelle 1', sector: { id: 's1', name: 'Nave 1' } },
+    { location_kind: 'FIXED', current_location: null, sector: { id: 's3' } },
+    { location_kind: 'FIXED', current_location: null, sector: null },
+    { location_kind: 'FIXED', current_location: null },
+    { location_kind: 'FIXED', current_location: null, sector: ['Nave 1'] },
+    { location_kind: 'MOBILE', current_location: { lat: 40.1, lng: -3.7 }, sector: null },
+    { location_kind: 'MOBILE', current_location: { lat: 40.2, lng: -3.7 }, sector: null },
+    { location_kind: 'MOBILE', current_location: 'Muelle 2', sector: { name: { es: 'N' } } },
+    { location_kind: 'MOBILE', current_location: 'Muelle 2', sector: { name: { es: 'M' } } },
+    { current_location: 0, sector: { name: 7 } },
+    { current_location: -0, sector: { name: '7' } },
+    { current_location: NaN, sector: { name: true } },
+    { location_kind: undefined, current_location: undefined, sector: { name: null } },
+  ];
+  const vistos = [...registros, ...registros.reverse()].map((r) => [paraLista(r), comoEran(r)]);
+  expect(vistos.filter(([es, era]) => es !== era)).toEqual([]);
 });
