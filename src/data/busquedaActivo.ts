@@ -230,37 +230,54 @@ function otraLaTiene(formas: readonly string[], f: string, i: number): boolean {
 
 // A form holds no separator, so where one shows in joined forms it lies inside one of them.
 // Own forms come first: another own one holds f as the rule says; a repeated one holds it only
-// when it is not equal (it comes later); an own one holds every repeated form it contains.
+// when it is not equal (it comes later); an own one holds every repeated form it contains. No
+// form is held by a shorter one, which saves most searches. Written out in one loop: each call
+// costs Hermes about as much as a search.
 function conComunes(propias: string, formas: readonly string[], comunes: Comunes): string {
+  let mayor = 0;
+  let segundo = 0;
+  for (let i = 0; i < formas.length; i += 1) {
+    const largo = (formas[i] as string).length;
+    if (largo > mayor) {
+      segundo = mayor;
+      mayor = largo;
+    } else if (largo > segundo) segundo = largo;
+  }
+  const { junto, largo: largoComunes } = comunes;
   let todas = true;
-  const fueraPropia: boolean[] = [];
   let inicio = 0;
   for (let i = 0; i < formas.length; i += 1) {
     const f = formas[i] as string;
+    const largo = f.length;
     const propio = inicio;
-    inicio += f.length + SEPARADOR_FORMAS.length;
-    const fuera =
-      f === ''
-        ? i > 0 || formas.some((g) => g !== '') || comunes.hayLlena
-        : (i > 0 && propias.indexOf(f) < propio) ||
-          (i < formas.length - 1 && otraMasAdelante(propias, f, propio + 1)) ||
-          (f.length <= comunes.largo && otraMasAdelante(comunes.junto, f, 0));
-    fueraPropia.push(fuera);
+    inicio += largo + SEPARADOR_FORMAS.length;
+    let fuera = false;
+    if (largo === 0) fuera = i > 0 || formas.some((g) => g !== '') || comunes.hayLlena;
+    else {
+      if (largo <= (largo === mayor ? segundo : mayor)) {
+        fuera =
+          (i > 0 && propias.indexOf(f) < propio) ||
+          (inicio < propias.length &&
+            propias.indexOf(f, inicio) !== -1 &&
+            otraMasAdelante(propias, f, inicio));
+      }
+      if (!fuera && largo <= largoComunes && junto.indexOf(f) !== -1) {
+        fuera = otraMasAdelante(junto, f, 0);
+      }
+    }
+    propiasFuera[i] = fuera;
     if (fuera) todas = false;
   }
   const { formas: repetidas, fuera } = comunes;
-  let repetidasTodas = true;
-  for (let i = 0; i < repetidas.length; i += 1) {
-    if (!fuera[i] && propias.indexOf(repetidas[i] as string) !== -1) {
-      repetidasTodas = false;
-      break;
-    }
+  for (let i = 0; i < repetidas.length && todas; i += 1) {
+    const f = repetidas[i] as string;
+    todas = fuera[i] === true || f.length > mayor || propias.indexOf(f) === -1;
   }
-  if (todas && repetidasTodas) return propias + comunes.cola;
+  if (todas) return propias + comunes.cola;
   let texto = '';
   let hay = false;
   for (let i = 0; i < formas.length; i += 1) {
-    if (fueraPropia[i]) continue;
+    if (propiasFuera[i]) continue;
     texto = hay ? texto + SEPARADOR_FORMAS + formas[i] : (formas[i] as string);
     hay = true;
   }
@@ -272,6 +289,9 @@ function conComunes(propias: string, formas: readonly string[], comunes: Comunes
   }
   return texto;
 }
+
+// Which own forms another holds, for the call under way.
+const propiasFuera: boolean[] = [];
 
 // Whether the joined forms hold f (not empty) from `desde` on other than as a whole equal form.
 function otraMasAdelante(juntas: string, f: string, desde: number): boolean {
