@@ -95,31 +95,77 @@ export function textoDeBusqueda(a: Asset): string {
   return textoDeCampos(camposBuscados(a));
 }
 
-// Of the fields in `camposBuscados` order, the first ones (name, code, serial) are each asset's
-// own; the rest (type, its category and name, location) repeat from asset to asset across a
-// roster, so their forms and what they leave out among themselves are worked out once.
-const PROPIOS = 3;
+// Of the fields in `camposBuscados` order, the type's (type, its category and its name) repeat
+// from asset to asset across a roster: their forms, and which of them another of them holds,
+// are worked out once per combination. The others (name, code, serial, location) are each
+// asset's own, and their forms are worked out in one go.
+const DEL_TIPO = 3;
+const TRAS_EL_TIPO = 6;
 
 /** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
 export function textoDeCampos(campos: readonly unknown[]): string {
-  const hasta = campos.length < PROPIOS ? campos.length : PROPIOS;
+  const antesDelTipo = campos.length < DEL_TIPO ? campos.length : DEL_TIPO;
   let junto = '';
   let k = 0;
-  for (let i = 0; i < hasta; i += 1) {
+  for (let i = 0; i < antesDelTipo; i += 1) {
     const v = campos[i];
     if (typeof v !== 'string') continue;
     junto = k === 0 ? v : junto + SEPARADOR_FORMAS + v;
     k += 1;
   }
-  const comunes = comunesDe(campos);
-  if (k === 0) return comunes.solas;
+  const antes = k;
+  let delTipo = delTipoDe(campos);
+  // a location that a few places share goes with the type's fields; others are the asset's own
+  const conLugar = campos.length === TRAS_EL_TIPO + 1 ? conSuLugar(delTipo, campos) : null;
+  let propiosHasta = antesDelTipo;
+  if (conLugar !== null) delTipo = conLugar;
+  else {
+    propiosHasta = campos.length;
+    for (let i = TRAS_EL_TIPO; i < campos.length; i += 1) {
+      const v = campos[i];
+      if (typeof v !== 'string') continue;
+      junto = k === 0 ? v : junto + SEPARADOR_FORMAS + v;
+      k += 1;
+    }
+  }
+  if (k === 0) return delTipo.solas;
   let propias = formasPropias(junto);
   let formas = propias === null ? null : propias.split(SEPARADOR_FORMAS);
   if (propias === null || formas === null || formas.length !== k) {
-    formas = formasDeCampos(campos.slice(0, hasta));
+    formas = formasDeCampos([
+      ...campos.slice(0, antesDelTipo),
+      ...campos.slice(TRAS_EL_TIPO, propiosHasta),
+    ]);
+    if (delTipo.hayVacia || formas.includes('')) return segunLaRegla(formasDeCampos(campos));
     propias = formas.join(SEPARADOR_FORMAS);
+  } else if (delTipo.hayVacia) {
+    return segunLaRegla(formasDeCampos(campos));
   }
-  return conComunes(propias, formas, comunes);
+  return conLasDelTipo(propias, formas, antes, delTipo);
+}
+
+// The type's forms with the location's, for up to this many locations of each type.
+const LUGARES_POR_TIPO = 64;
+
+function conSuLugar(delTipo: DelTipo, campos: readonly unknown[]): DelTipo | null {
+  const clave = textoODefinido(campos[TRAS_EL_TIPO]);
+  let conLugar = delTipo.lugares.get(clave);
+  if (conLugar === undefined) {
+    if (delTipo.lugares.size >= LUGARES_POR_TIPO) return null;
+    conLugar = nuevoDelTipo(campos.slice(DEL_TIPO));
+    delTipo.lugares.set(clave, conLugar);
+    cuantas += 1;
+  }
+  return conLugar;
+}
+
+// The rule itself, form against form: another holds f, an equal form counting at its first place.
+function otraLaTiene(formas: readonly string[], f: string, i: number): boolean {
+  return formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i));
+}
+
+function segunLaRegla(formas: readonly string[]): string {
+  return formas.filter((f, i) => !otraLaTiene(formas, f, i)).join(SEPARADOR_FORMAS);
 }
 
 // The asset's own forms joined, when every field is its own key already; else null.
@@ -140,8 +186,8 @@ const BLANCOS_JUNTOS = /[ \n][ \n]/;
 const FUERA_DE_ASCII = /[^\x20-\x7e\n]/;
 const FUERA_DE_LINEAS = new RegExp(`[^${LETRAS_CLAVE} \n]`);
 
-/** What the repeated fields of a record give to its search text. */
-type Comunes = {
+/** What the type's fields of a record give to its search text. */
+type DelTipo = {
   formas: string[];
   junto: string;
   /** Whether another of these forms holds each one. */
@@ -149,40 +195,44 @@ type Comunes = {
   largo: number;
   /** The forms none of the others holds, each after a separator. */
   cola: string;
-  /** The search text of a record with no own field. */
+  /** The same without the first separator. */
   solas: string;
-  hayLlena: boolean;
+  hayVacia: boolean;
+  /** The same with each location's form after them, by location. */
+  lugares: Map<string | undefined, DelTipo>;
 };
 
-const SIN_COMUNES: Comunes = {
+const SIN_TIPO: DelTipo = {
   formas: [],
   junto: '',
   fuera: [],
   largo: 0,
   cola: '',
   solas: '',
-  hayLlena: false,
+  hayVacia: false,
+  lugares: new Map(),
 };
 
-// By number of fields, then one level per repeated field's text (undefined for no text). A
-// roster holds few combinations; past the limit the whole memory starts again.
+// By number of fields, then one level per field's text (undefined for no text). A roster holds
+// few types; past the limit the whole memory starts again.
 let recordadas = new Map<number, Map<unknown, unknown>>();
 let cuantas = 0;
 const MAX_RECORDADAS = 4096;
 
-function comunesDe(campos: readonly unknown[]): Comunes {
-  const ultimo = campos.length - 1;
-  if (ultimo < PROPIOS) return SIN_COMUNES;
+function delTipoDe(campos: readonly unknown[]): DelTipo {
+  const hasta = campos.length < TRAS_EL_TIPO ? campos.length : TRAS_EL_TIPO;
+  const ultimo = hasta - 1;
+  if (ultimo < DEL_TIPO) return SIN_TIPO;
   if (cuantas >= MAX_RECORDADAS) {
     recordadas = new Map();
     cuantas = 0;
   }
-  let nivel = recordadas.get(campos.length);
+  let nivel = recordadas.get(hasta);
   if (nivel === undefined) {
     nivel = new Map();
-    recordadas.set(campos.length, nivel);
+    recordadas.set(hasta, nivel);
   }
-  for (let i = PROPIOS; i < ultimo; i += 1) {
+  for (let i = DEL_TIPO; i < ultimo; i += 1) {
     const clave = textoODefinido(campos[i]);
     let siguiente = nivel.get(clave) as Map<unknown, unknown> | undefined;
     if (siguiente === undefined) {
@@ -192,20 +242,20 @@ function comunesDe(campos: readonly unknown[]): Comunes {
     nivel = siguiente;
   }
   const clave = textoODefinido(campos[ultimo]);
-  let comunes = nivel.get(clave) as Comunes | undefined;
-  if (comunes === undefined) {
-    comunes = nuevasComunes(campos.slice(PROPIOS));
-    nivel.set(clave, comunes);
+  let delTipo = nivel.get(clave) as DelTipo | undefined;
+  if (delTipo === undefined) {
+    delTipo = nuevoDelTipo(campos.slice(DEL_TIPO, hasta));
+    nivel.set(clave, delTipo);
     cuantas += 1;
   }
-  return comunes;
+  return delTipo;
 }
 
 function textoODefinido(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-function nuevasComunes(campos: readonly unknown[]): Comunes {
+function nuevoDelTipo(campos: readonly unknown[]): DelTipo {
   const formas = formasDeCampos(campos);
   const fuera = formas.map((f, i) => otraLaTiene(formas, f, i));
   let cola = '';
@@ -219,21 +269,24 @@ function nuevasComunes(campos: readonly unknown[]): Comunes {
     largo: formas.reduce((m, f) => Math.max(m, f.length), 0),
     cola,
     solas: cola.slice(SEPARADOR_FORMAS.length),
-    hayLlena: formas.some((f) => f !== ''),
+    hayVacia: formas.includes(''),
+    lugares: new Map(),
   };
 }
 
-// The rule itself, form against form: another holds f, an equal form counting at its first place.
-function otraLaTiene(formas: readonly string[], f: string, i: number): boolean {
-  return formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i));
-}
-
-// A form holds no separator, so where one shows in joined forms it lies inside one of them.
-// Own forms come first: another own one holds f as the rule says; a repeated one holds it only
-// when it is not equal (it comes later); an own one holds every repeated form it contains. No
-// form is held by a shorter one, which saves most searches. Written out in one loop: each call
-// costs Hermes about as much as a search.
-function conComunes(propias: string, formas: readonly string[], comunes: Comunes): string {
+// No form here is empty, and none holds a separator, so where one shows in joined forms it lies
+// inside one of them. The own forms before the type's (the first `antes`) and those after it
+// are joined in their order: another own one holds f as the rule says. A form of the type holds
+// an own one before it only when not equal, and any after it; an own one before it holds any
+// form of the type it contains, and one after it only when not equal. No form is held by a
+// shorter one, which saves most searches. Written out in one loop: each call costs Hermes
+// about as much as a search.
+function conLasDelTipo(
+  propias: string,
+  formas: readonly string[],
+  antes: number,
+  delTipo: DelTipo,
+): string {
   let mayor = 0;
   let segundo = 0;
   for (let i = 0; i < formas.length; i += 1) {
@@ -243,51 +296,68 @@ function conComunes(propias: string, formas: readonly string[], comunes: Comunes
       mayor = largo;
     } else if (largo > segundo) segundo = largo;
   }
-  const { junto, largo: largoComunes } = comunes;
+  const { junto, largo: largoDelTipo } = delTipo;
   let todas = true;
   let inicio = 0;
+  // where the forms after the type's start in `propias`
+  let corte = propias.length + SEPARADOR_FORMAS.length;
   for (let i = 0; i < formas.length; i += 1) {
     const f = formas[i] as string;
     const largo = f.length;
+    if (i === antes) corte = inicio;
     const propio = inicio;
     inicio += largo + SEPARADOR_FORMAS.length;
     let fuera = false;
-    if (largo === 0) fuera = i > 0 || formas.some((g) => g !== '') || comunes.hayLlena;
-    else {
-      if (largo <= (largo === mayor ? segundo : mayor)) {
-        fuera =
-          (i > 0 && propias.indexOf(f) < propio) ||
-          (inicio < propias.length &&
-            propias.indexOf(f, inicio) !== -1 &&
-            otraMasAdelante(propias, f, inicio));
-      }
-      if (!fuera && largo <= largoComunes && junto.indexOf(f) !== -1) {
-        fuera = otraMasAdelante(junto, f, 0);
-      }
+    if (largo <= (largo === mayor ? segundo : mayor)) {
+      fuera =
+        (i > 0 && propias.indexOf(f) < propio) ||
+        (inicio < propias.length &&
+          propias.indexOf(f, inicio) !== -1 &&
+          otraMasAdelante(propias, f, inicio));
+    }
+    if (!fuera && largo <= largoDelTipo && junto.indexOf(f) !== -1) {
+      fuera = i >= antes || otraMasAdelante(junto, f, 0);
     }
     propiasFuera[i] = fuera;
     if (fuera) todas = false;
   }
-  const { formas: repetidas, fuera } = comunes;
-  for (let i = 0; i < repetidas.length && todas; i += 1) {
-    const f = repetidas[i] as string;
-    todas = fuera[i] === true || f.length > mayor || propias.indexOf(f) === -1;
+  const { formas: delTipoFormas, fuera } = delTipo;
+  for (let i = 0; i < delTipoFormas.length && todas; i += 1) {
+    todas = fuera[i] === true || !tipoCubierto(propias, delTipoFormas[i] as string, mayor, corte);
   }
-  if (todas) return propias + comunes.cola;
+  if (todas) {
+    if (delTipo.cola === '') return propias;
+    if (antes === formas.length) return propias + delTipo.cola;
+    if (antes === 0) return delTipo.solas + SEPARADOR_FORMAS + propias;
+    return (
+      propias.slice(0, corte - SEPARADOR_FORMAS.length) +
+      delTipo.cola +
+      SEPARADOR_FORMAS +
+      propias.slice(corte)
+    );
+  }
   let texto = '';
   let hay = false;
-  for (let i = 0; i < formas.length; i += 1) {
-    if (propiasFuera[i]) continue;
-    texto = hay ? texto + SEPARADOR_FORMAS + formas[i] : (formas[i] as string);
-    hay = true;
-  }
-  for (let i = 0; i < repetidas.length; i += 1) {
-    const f = repetidas[i] as string;
-    if (fuera[i] || propias.indexOf(f) !== -1) continue;
+  const poner = (f: string) => {
     texto = hay ? texto + SEPARADOR_FORMAS + f : f;
     hay = true;
+  };
+  for (let i = 0; i < antes; i += 1) if (!propiasFuera[i]) poner(formas[i] as string);
+  for (let i = 0; i < delTipoFormas.length; i += 1) {
+    const f = delTipoFormas[i] as string;
+    if (!fuera[i] && !tipoCubierto(propias, f, mayor, corte)) poner(f);
   }
+  for (let i = antes; i < formas.length; i += 1) if (!propiasFuera[i]) poner(formas[i] as string);
   return texto;
+}
+
+// Whether an own form holds the type's form f: any before the type's forms (up to `corte`),
+// one after them only when not equal.
+function tipoCubierto(propias: string, f: string, mayor: number, corte: number): boolean {
+  if (f.length > mayor) return false;
+  const en = propias.indexOf(f);
+  if (en === -1) return false;
+  return en < corte || otraMasAdelante(propias, f, corte);
 }
 
 // Which own forms another holds, for the call under way.

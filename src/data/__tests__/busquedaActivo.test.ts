@@ -78,6 +78,20 @@ test('the search text keeps the forms that no other holds, as the pair-by-pair r
   expect(textoDeCampos(casos[0] ?? [])).toBe('bomba 2\nbmb\npump\nnave 2');
 });
 
+test('a type found at many locations: the search text still follows the rule', () => {
+  const tipo = ['ab', 'AB', 'b'];
+  const muchos = Array.from({ length: 80 }, (_, i) => [`a ${i}`, 'x', null, ...tipo, `ab ${i}`]);
+  const sueltos = Array.from({ length: 2000 }, (_, i) => {
+    const c = campos(i + 1);
+    return [c[0], c[1], c[2], ...tipo, c[6]];
+  });
+  const otroTipo = Array.from({ length: 2000 }, (_, i) => {
+    const c = campos(i + 7);
+    return [c[0], c[1], c[2], c[3], 'ab', c[5], c[6]];
+  });
+  expect(distintosDeLaRegla([...muchos, ...sueltos, ...otroTipo, ...sueltos])).toEqual([]);
+});
+
 test('past the combinations it keeps, the search text still follows the rule', () => {
   const casos = Array.from({ length: 6000 }, (_, i) => [
     `Bomba ${i}`,
