@@ -107,9 +107,12 @@ export function textoDeCampos(campos: readonly unknown[]): string {
   const antesDelTipo = campos.length < DEL_TIPO ? campos.length : DEL_TIPO;
   let junto = '';
   let k = 0;
+  // a blank at either end of a field rules out the forms in one go
+  let bordes = true;
   for (let i = 0; i < antesDelTipo; i += 1) {
     const v = campos[i];
     if (typeof v !== 'string') continue;
+    bordes = bordes && sinBlancoAlBorde(v);
     junto = k === 0 ? v : junto + SEPARADOR_FORMAS + v;
     k += 1;
   }
@@ -124,12 +127,13 @@ export function textoDeCampos(campos: readonly unknown[]): string {
     for (let i = TRAS_EL_TIPO; i < campos.length; i += 1) {
       const v = campos[i];
       if (typeof v !== 'string') continue;
+      bordes = bordes && sinBlancoAlBorde(v);
       junto = k === 0 ? v : junto + SEPARADOR_FORMAS + v;
       k += 1;
     }
   }
   if (k === 0) return delTipo.solas;
-  let propias = formasPropias(junto);
+  let propias = bordes ? formasPropias(junto) : null;
   let formas = propias === null ? null : propias.split(SEPARADOR_FORMAS);
   if (propias === null || formas === null || formas.length !== k) {
     formas = formasDeCampos([
@@ -168,21 +172,24 @@ function segunLaRegla(formas: readonly string[]): string {
   return formas.filter((f, i) => !otraLaTiene(formas, f, i)).join(SEPARADOR_FORMAS);
 }
 
-// The asset's own forms joined, when every field is its own key already; else null.
+// Not empty, and no blank at either end (a line break anywhere shows as one line too many).
+function sinBlancoAlBorde(v: string): boolean {
+  const ultimo = v.length - 1;
+  return ultimo >= 0 && v.charCodeAt(0) !== 0x20 && v.charCodeAt(ultimo) !== 0x20;
+}
+
+// The asset's own forms joined, when every field is its own key already; else null. Each field
+// is not empty and has no blank at either end; a line break inside one makes more lines than
+// fields, which the caller checks.
 function formasPropias(junto: string): string | null {
-  const ultimo = junto.length - 1;
-  if (ultimo < 0 || BLANCOS_JUNTOS.test(junto)) return null;
-  const a = junto.charCodeAt(0);
-  const z = junto.charCodeAt(ultimo);
-  if (a === 0x20 || a === 0x0a || z === 0x20 || z === 0x0a) return null;
+  if (junto.indexOf('  ') !== -1) return null;
   if (!FUERA_DE_ASCII.test(junto)) return junto.toLowerCase();
   if (FUERA_DE_LINEAS.test(junto)) return null;
   return junto.replace(NO_ASCII, letraSinMarcas).toLowerCase();
 }
 
-// The lines of LINEAS_NORMALIZADAS, checked as searches that fail on a clean text: Hermes
+// The characters of LINEAS_NORMALIZADAS, checked as searches that fail on a clean text: Hermes
 // builds a match for every successful test.
-const BLANCOS_JUNTOS = /[ \n][ \n]/;
 const FUERA_DE_ASCII = /[^\x20-\x7e\n]/;
 const FUERA_DE_LINEAS = new RegExp(`[^${LETRAS_CLAVE} \n]`);
 
@@ -365,6 +372,8 @@ const propiasFuera: boolean[] = [];
 
 // Whether the joined forms hold f (not empty) from `desde` on other than as a whole equal form.
 function otraMasAdelante(juntas: string, f: string, desde: number): boolean {
+  // an empty form would be found at every place, without end
+  if (f === '') return desde < juntas.length;
   for (let en = juntas.indexOf(f, desde); en !== -1; en = juntas.indexOf(f, en + 1)) {
     const fin = en + f.length;
     const igual =
