@@ -41,23 +41,47 @@ function mediana(valores: number[]): number {
   return orden[Math.floor(orden.length / 2)] ?? 0;
 }
 
-/** Median time of one run of `trabajo`, each sample repeating it until it lasts long enough. */
-function medir(trabajo: () => unknown): number {
+// Warm-up, and how many runs of `trabajo` a sample needs to last long enough.
+function vecesPorMuestra(trabajo: () => unknown): number {
   let veces = 1;
-  // warm-up, and how many runs a sample needs
   for (;;) {
     const t0 = ahora();
     for (let i = 0; i < veces; i += 1) trabajo();
-    if (ahora() - t0 >= MUESTRA_MINIMA_MS) break;
+    if (ahora() - t0 >= MUESTRA_MINIMA_MS) return veces;
     veces *= 2;
   }
+}
+
+function muestra(trabajo: () => unknown, veces: number): number {
+  const t0 = ahora();
+  for (let i = 0; i < veces; i += 1) trabajo();
+  return (ahora() - t0) / veces;
+}
+
+/** Median time of one run of `trabajo`, each sample repeating it until it lasts long enough. */
+function medir(trabajo: () => unknown): number {
+  const veces = vecesPorMuestra(trabajo);
   const muestras: number[] = [];
-  for (let m = 0; m < MUESTRAS; m += 1) {
-    const t0 = ahora();
-    for (let i = 0; i < veces; i += 1) trabajo();
-    muestras.push((ahora() - t0) / veces);
-  }
+  for (let m = 0; m < MUESTRAS; m += 1) muestras.push(muestra(trabajo, veces));
   return mediana(muestras);
+}
+
+const MUESTRAS_EN_TURNO = 11;
+
+/**
+ * Median times of `trabajo` and of its floor, their samples taken in turn: with other work on
+ * the machine, a floor timed after the case met another load (one run read 5.6x so).
+ */
+function medirContra(trabajo: () => unknown, desnudo: () => unknown): [number, number] {
+  const veces = vecesPorMuestra(trabajo);
+  const vecesDesnudo = vecesPorMuestra(desnudo);
+  const deTrabajo: number[] = [];
+  const deDesnudo: number[] = [];
+  for (let m = 0; m < MUESTRAS_EN_TURNO; m += 1) {
+    deTrabajo.push(muestra(trabajo, veces));
+    deDesnudo.push(muestra(desnudo, vecesDesnudo));
+  }
+  return [mediana(deTrabajo), mediana(deDesnudo)];
 }
 
 function informar(caso: string, ms: number, extra: Record<string, unknown> = {}): void {
@@ -152,8 +176,10 @@ function padron(): void {
   if (paginaDelPadron(texto) !== 500 || valoresLigados() === antes) {
     throw new Error('padrón: la página no se escribió entera');
   }
-  const app = medir(() => paginaDelPadron(texto));
-  const desnudo = medir(() => JSON.parse(texto));
+  const [app, desnudo] = medirContra(
+    () => paginaDelPadron(texto),
+    () => JSON.parse(texto),
+  );
   informar('padron.pagina.500', app, { desnudo, bytes: texto.length });
 }
 

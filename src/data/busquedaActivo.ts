@@ -1,4 +1,4 @@
-import { normalizarClave, PATRON_YA_NORMALIZADA } from '@/data/placa';
+import { LETRAS_CLAVE, normalizarClave, PATRON_YA_NORMALIZADA } from '@/data/placa';
 import type { Asset } from '@/data/tipos';
 import { esRegistro } from '@/net/errores';
 
@@ -95,57 +95,349 @@ export function textoDeBusqueda(a: Asset): string {
   return textoDeCampos(camposBuscados(a));
 }
 
+// Of the fields in `camposBuscados` order, the type's (type, its category and its name) repeat
+// from asset to asset across a roster: their forms, and which of them another of them holds,
+// are worked out once per combination. The others (name, code, serial, location) are each
+// asset's own, and their forms are worked out in one go.
+const DEL_TIPO = 3;
+const TRAS_EL_TIPO = 6;
+
 /** The same from the searched fields themselves, in the order `camposBuscados` gives them. */
 export function textoDeCampos(campos: readonly unknown[]): string {
-  const enLineas = formasEnLineas(campos);
-  if (enLineas === '') return '';
-  const formas = enLineas === null ? formasDeCampos(campos) : enLineas.split(SEPARADOR_FORMAS);
-  const todas = enLineas ?? formas.join(SEPARADOR_FORMAS);
-  // A form holds no separator, so where it shows in the joined forms it lies inside one of
-  // them: an earlier place means an earlier form holds it, a later place a later form, which
-  // leaves it out unless that one is only an equal form. Native searches over one short text
-  // cost less, per roster page, than comparing every pair of forms.
+  const antesDelTipo = campos.length < DEL_TIPO ? campos.length : DEL_TIPO;
+  let junto = '';
+  let k = 0;
+  // a blank at either end of a field rules out the forms in one go
+  let bordes = true;
+  for (let i = 0; i < antesDelTipo; i += 1) {
+    const v = campos[i];
+    if (typeof v !== 'string') continue;
+    bordes = bordes && sinBlancoAlBorde(v);
+    junto = k === 0 ? v : junto + SEPARADOR_FORMAS + v;
+    k += 1;
+  }
+  const antes = k;
+  let delTipo = delTipoDe(campos);
+  // a location that a few places share goes with the type's fields; others are the asset's own
+  const conLugar = campos.length === TRAS_EL_TIPO + 1 ? conSuLugar(delTipo, campos) : null;
+  let propiosHasta = antesDelTipo;
+  if (conLugar !== null) delTipo = conLugar;
+  else {
+    propiosHasta = campos.length;
+    for (let i = TRAS_EL_TIPO; i < campos.length; i += 1) {
+      const v = campos[i];
+      if (typeof v !== 'string') continue;
+      bordes = bordes && sinBlancoAlBorde(v);
+      junto = k === 0 ? v : junto + SEPARADOR_FORMAS + v;
+      k += 1;
+    }
+  }
+  if (k === 0) return delTipo.solas;
+  let propias = bordes ? formasPropias(junto) : null;
+  let formas = propias === null ? null : propias.split(SEPARADOR_FORMAS);
+  if (propias === null || formas === null || formas.length !== k) {
+    formas = formasDeCampos([
+      ...campos.slice(0, antesDelTipo),
+      ...campos.slice(TRAS_EL_TIPO, propiosHasta),
+    ]);
+    if (delTipo.hayVacia || formas.includes('')) return segunLaRegla(formasDeCampos(campos));
+    propias = formas.join(SEPARADOR_FORMAS);
+  } else if (delTipo.hayVacia) {
+    return segunLaRegla(formasDeCampos(campos));
+  }
+  return conLasDelTipo(propias, formas, antes, delTipo);
+}
+
+// The type's forms with the location's, for up to this many locations of each type.
+const LUGARES_POR_TIPO = 64;
+
+function conSuLugar(delTipo: DelTipo, campos: readonly unknown[]): DelTipo | null {
+  const clave = textoODefinido(campos[TRAS_EL_TIPO]);
+  let conLugar = delTipo.lugares.get(clave);
+  if (conLugar === undefined) {
+    if (delTipo.lugares.size >= LUGARES_POR_TIPO) return null;
+    conLugar = nuevoDelTipo(campos.slice(DEL_TIPO));
+    delTipo.lugares.set(clave, conLugar);
+    cuantas += 1;
+  }
+  return conLugar;
+}
+
+// The rule itself, form against form: another holds f, an equal form counting at its first place.
+function otraLaTiene(formas: readonly string[], f: string, i: number): boolean {
+  return formas.some((g, j) => j !== i && g.includes(f) && (g !== f || j < i));
+}
+
+function segunLaRegla(formas: readonly string[]): string {
+  return formas.filter((f, i) => !otraLaTiene(formas, f, i)).join(SEPARADOR_FORMAS);
+}
+
+// Not empty, and no blank at either end (a line break anywhere shows as one line too many).
+function sinBlancoAlBorde(v: string): boolean {
+  const ultimo = v.length - 1;
+  return ultimo >= 0 && v.charCodeAt(0) !== 0x20 && v.charCodeAt(ultimo) !== 0x20;
+}
+
+// The asset's own forms joined, when every field is its own key already; else null. Each field
+// is not empty and has no blank at either end; a line break inside one makes more lines than
+// fields, which the caller checks.
+function formasPropias(junto: string): string | null {
+  if (junto.indexOf('  ') !== -1) return null;
+  if (!FUERA_DE_ASCII.test(junto)) return junto.toLowerCase();
+  if (FUERA_DE_LINEAS.test(junto)) return null;
+  return junto.replace(NO_ASCII, letraSinMarcas).toLowerCase();
+}
+
+// The characters of LINEAS_NORMALIZADAS, checked as searches that fail on a clean text: Hermes
+// builds a match for every successful test.
+const FUERA_DE_ASCII = /[^\x20-\x7e\n]/;
+const FUERA_DE_LINEAS = new RegExp(`[^${LETRAS_CLAVE} \n]`);
+
+/** What the type's fields of a record give to its search text. */
+type DelTipo = {
+  formas: string[];
+  junto: string;
+  /** Whether another of these forms holds each one. */
+  fuera: boolean[];
+  largo: number;
+  /** The forms none of the others holds, each after a separator. */
+  cola: string;
+  /** The same without the first separator. */
+  solas: string;
+  hayVacia: boolean;
+  /** The same with each location's form after them, by location. */
+  lugares: Map<string | undefined, DelTipo>;
+};
+
+const SIN_TIPO: DelTipo = {
+  formas: [],
+  junto: '',
+  fuera: [],
+  largo: 0,
+  cola: '',
+  solas: '',
+  hayVacia: false,
+  lugares: new Map(),
+};
+
+// By number of fields, then one level per field's text (undefined for no text). A roster holds
+// few types; past the limit the whole memory starts again.
+let recordadas = new Map<number, Map<unknown, unknown>>();
+let cuantas = 0;
+const MAX_RECORDADAS = 4096;
+
+function delTipoDe(campos: readonly unknown[]): DelTipo {
+  const hasta = campos.length < TRAS_EL_TIPO ? campos.length : TRAS_EL_TIPO;
+  const ultimo = hasta - 1;
+  if (ultimo < DEL_TIPO) return SIN_TIPO;
+  if (cuantas >= MAX_RECORDADAS) {
+    recordadas = new Map();
+    cuantas = 0;
+  }
+  let nivel = recordadas.get(hasta);
+  if (nivel === undefined) {
+    nivel = new Map();
+    recordadas.set(hasta, nivel);
+  }
+  for (let i = DEL_TIPO; i < ultimo; i += 1) {
+    const clave = textoODefinido(campos[i]);
+    let siguiente = nivel.get(clave) as Map<unknown, unknown> | undefined;
+    if (siguiente === undefined) {
+      siguiente = new Map();
+      nivel.set(clave, siguiente);
+    }
+    nivel = siguiente;
+  }
+  const clave = textoODefinido(campos[ultimo]);
+  let delTipo = nivel.get(clave) as DelTipo | undefined;
+  if (delTipo === undefined) {
+    delTipo = nuevoDelTipo(campos.slice(DEL_TIPO, hasta));
+    nivel.set(clave, delTipo);
+    cuantas += 1;
+  }
+  return delTipo;
+}
+
+function textoODefinido(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function nuevoDelTipo(campos: readonly unknown[]): DelTipo {
+  const formas = formasDeCampos(campos);
+  const fuera = formas.map((f, i) => otraLaTiene(formas, f, i));
+  let cola = '';
+  for (let i = 0; i < formas.length; i += 1) {
+    if (!fuera[i]) cola += SEPARADOR_FORMAS + formas[i];
+  }
+  return {
+    formas,
+    junto: formas.join(SEPARADOR_FORMAS),
+    fuera,
+    largo: formas.reduce((m, f) => Math.max(m, f.length), 0),
+    cola,
+    solas: cola.slice(SEPARADOR_FORMAS.length),
+    hayVacia: formas.includes(''),
+    lugares: new Map(),
+  };
+}
+
+// No form here is empty, and none holds a separator, so where one shows in joined forms it lies
+// inside one of them. The own forms before the type's (the first `antes`) and those after it
+// are joined in their order: another own one holds f as the rule says. A form of the type holds
+// an own one before it only when not equal, and any after it; an own one before it holds any
+// form of the type it contains, and one after it only when not equal. No form is held by a
+// shorter one, which saves most searches. Written out in one loop: each call costs Hermes
+// about as much as a search.
+function conLasDelTipo(
+  propias: string,
+  formas: readonly string[],
+  antes: number,
+  delTipo: DelTipo,
+): string {
+  let mayor = 0;
+  let segundo = 0;
+  for (let i = 0; i < formas.length; i += 1) {
+    const largo = (formas[i] as string).length;
+    if (largo > mayor) {
+      segundo = mayor;
+      mayor = largo;
+    } else if (largo > segundo) segundo = largo;
+  }
+  const { junto, largo: largoDelTipo } = delTipo;
+  let todas = true;
+  let inicio = 0;
+  // where the forms after the type's start in `propias`
+  let corte = propias.length + SEPARADOR_FORMAS.length;
+  for (let i = 0; i < formas.length; i += 1) {
+    const f = formas[i] as string;
+    const largo = f.length;
+    if (i === antes) corte = inicio;
+    const propio = inicio;
+    inicio += largo + SEPARADOR_FORMAS.length;
+    let fuera = false;
+    if (largo <= (largo === mayor ? segundo : mayor)) {
+      fuera =
+        (i > 0 && propias.indexOf(f) < propio) ||
+        (inicio < propias.length &&
+          propias.indexOf(f, inicio) !== -1 &&
+          otraMasAdelante(propias, f, inicio));
+    }
+    if (!fuera && largo <= largoDelTipo && junto.indexOf(f) !== -1) {
+      fuera = i >= antes || otraMasAdelante(junto, f, 0);
+    }
+    propiasFuera[i] = fuera;
+    if (fuera) todas = false;
+  }
+  const { formas: delTipoFormas, fuera } = delTipo;
+  for (let i = 0; i < delTipoFormas.length && todas; i += 1) {
+    todas = fuera[i] === true || !tipoCubierto(propias, delTipoFormas[i] as string, mayor, corte);
+  }
+  if (todas) {
+    if (delTipo.cola === '') return propias;
+    if (antes === formas.length) return propias + delTipo.cola;
+    if (antes === 0) return delTipo.solas + SEPARADOR_FORMAS + propias;
+    return (
+      propias.slice(0, corte - SEPARADOR_FORMAS.length) +
+      delTipo.cola +
+      SEPARADOR_FORMAS +
+      propias.slice(corte)
+    );
+  }
   let texto = '';
   let hay = false;
-  let inicio = 0;
-  for (let i = 0; i < formas.length; i += 1) {
-    const f = formas[i] ?? '';
-    const propio = inicio;
-    inicio += f.length + SEPARADOR_FORMAS.length;
-    if (cubierta(todas, f, i, propio, formas)) continue;
+  const poner = (f: string) => {
     texto = hay ? texto + SEPARADOR_FORMAS + f : f;
     hay = true;
+  };
+  for (let i = 0; i < antes; i += 1) if (!propiasFuera[i]) poner(formas[i] as string);
+  for (let i = 0; i < delTipoFormas.length; i += 1) {
+    const f = delTipoFormas[i] as string;
+    if (!fuera[i] && !tipoCubierto(propias, f, mayor, corte)) poner(f);
   }
+  for (let i = antes; i < formas.length; i += 1) if (!propiasFuera[i]) poner(formas[i] as string);
   return texto;
 }
 
-// Whether another form holds f (the one at `propio` in the joined forms), an equal form
-// counting once, at its first place.
-function cubierta(
-  todas: string,
-  f: string,
-  i: number,
-  propio: number,
-  formas: readonly string[],
-): boolean {
-  if (f === '') return i > 0 || formas.some((g) => g !== '');
-  if (todas.indexOf(f) < propio) return true;
-  for (let en = todas.indexOf(f, propio + 1); en >= 0; en = todas.indexOf(f, en + 1)) {
+// Whether an own form holds the type's form f: any before the type's forms (up to `corte`),
+// one after them only when not equal.
+function tipoCubierto(propias: string, f: string, mayor: number, corte: number): boolean {
+  if (f.length > mayor) return false;
+  const en = propias.indexOf(f);
+  if (en === -1) return false;
+  return en < corte || otraMasAdelante(propias, f, corte);
+}
+
+// Which own forms another holds, for the call under way.
+const propiasFuera: boolean[] = [];
+
+// Whether the joined forms hold f (not empty) from `desde` on other than as a whole equal form.
+function otraMasAdelante(juntas: string, f: string, desde: number): boolean {
+  // an empty form would be found at every place, without end
+  if (f === '') return desde < juntas.length;
+  for (let en = juntas.indexOf(f, desde); en !== -1; en = juntas.indexOf(f, en + 1)) {
     const fin = en + f.length;
     const igual =
-      todas.startsWith(SEPARADOR_FORMAS, en - SEPARADOR_FORMAS.length) &&
-      (fin === todas.length || todas.startsWith(SEPARADOR_FORMAS, fin));
+      (en === 0 || juntas.charCodeAt(en - 1) === SALTO) &&
+      (fin === juntas.length || juntas.charCodeAt(fin) === SALTO);
     if (!igual) return true;
   }
   return false;
 }
 
+const SALTO = SEPARADOR_FORMAS.charCodeAt(0);
+
 /** The record fields the asset list needs beyond its columns (its location text reads them). */
 export function paraLista(a: Record<string, unknown>): string {
-  const sector = esRegistro(a.sector) ? { name: a.sector.name } : undefined;
+  const tipo = a.location_kind;
+  const actual = a.current_location;
+  const sector = a.sector;
+  const nombre = esRegistro(sector) ? sector.name : SIN_SECTOR;
+  if (!plano(tipo) || !plano(actual) || !(nombre === SIN_SECTOR || plano(nombre))) {
+    return textoParaLista(tipo, actual, nombre);
+  }
+  if (listasRecordadas >= MAX_RECORDADAS) {
+    listas = new Map();
+    listasRecordadas = 0;
+  }
+  let deTipo = listas.get(tipo);
+  if (deTipo === undefined) {
+    deTipo = new Map();
+    listas.set(tipo, deTipo);
+  }
+  let deActual = deTipo.get(actual);
+  if (deActual === undefined) {
+    deActual = new Map();
+    deTipo.set(actual, deActual);
+  }
+  let texto = deActual.get(nombre);
+  if (texto === undefined) {
+    texto = textoParaLista(tipo, actual, nombre);
+    deActual.set(nombre, texto);
+    listasRecordadas += 1;
+  }
+  return texto;
+}
+
+function textoParaLista(tipo: unknown, actual: unknown, nombre: unknown): string {
   return JSON.stringify({
-    location_kind: a.location_kind,
-    current_location: a.current_location,
-    sector,
+    location_kind: tipo,
+    current_location: actual,
+    sector: nombre === SIN_SECTOR ? undefined : { name: nombre },
   });
+}
+
+// A roster holds few combinations of plain kinds, places and sector names: each one's text is
+// written once (a value written the same way counts as the same: 0 and -0, any NaN).
+let listas = new Map<unknown, Map<unknown, Map<unknown, string>>>();
+let listasRecordadas = 0;
+const SIN_SECTOR: unique symbol = Symbol('sin sector');
+
+function plano(v: unknown): boolean {
+  return (
+    v === null ||
+    v === undefined ||
+    typeof v === 'string' ||
+    typeof v === 'number' ||
+    typeof v === 'boolean'
+  );
 }

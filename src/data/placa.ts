@@ -125,14 +125,32 @@ export function esCategoriaC(cp: number): boolean {
 
 // Words of printable Latin letters, digits and signs with single blanks between them: no
 // blank, control or combining character to fold, and already in NFC. Most asset texts are.
-const LETRA_CLAVE = '[\\x21-\\x7e\\u00a1-\\u00ac\\u00ae-\\u024f]';
+/** The characters of such words, as the inside of a character class. */
+export const LETRAS_CLAVE = '\\x21-\\x7e\\u00a1-\\u00ac\\u00ae-\\u024f';
+const LETRA_CLAVE = `[${LETRAS_CLAVE}]`;
 /** A text that is its own key already, as a pattern to build on (no anchors, no flags). */
 export const PATRON_YA_NORMALIZADA = `${LETRA_CLAVE}+(?: ${LETRA_CLAVE}+)*`;
-const YA_NORMALIZADA = new RegExp(`^${PATRON_YA_NORMALIZADA}$`);
+const FUERA_DE_CLAVE = new RegExp(`[^${LETRAS_CLAVE} ]`);
+
+/**
+ * Whether the text matches PATRON_YA_NORMALIZADA whole. Checked as the search for a character
+ * that breaks it, which fails without a match: Hermes builds one for every successful test, and
+ * a roster write checks two keys per asset.
+ */
+export function esClaveYa(texto: string): boolean {
+  const ultimo = texto.length - 1;
+  return (
+    ultimo >= 0 &&
+    texto.charCodeAt(0) !== 0x20 &&
+    texto.charCodeAt(ultimo) !== 0x20 &&
+    texto.indexOf('  ') === -1 &&
+    !FUERA_DE_CLAVE.test(texto)
+  );
+}
 
 export function normalizarClave(valor?: unknown): string | null {
   if (valor === undefined || valor === null) return null;
-  if (typeof valor === 'string' && YA_NORMALIZADA.test(valor)) return valor;
+  if (typeof valor === 'string' && esClaveYa(valor)) return valor;
   let salida = '';
   // for..of walks code points; a lone surrogate comes out as one.
   for (const caracter of String(valor).normalize('NFC')) {

@@ -1,12 +1,14 @@
 import {
   claveActivo,
   esCategoriaC,
+  esClaveYa,
   esUUID,
   HOST_ORVENDAL,
   hostDe,
   hostsOrvendal,
   leerEtiqueta,
   normalizarClave,
+  PATRON_YA_NORMALIZADA,
 } from '@/data/placa';
 import { CLAVE_SERVIDOR } from '@/net/servidor';
 import { storage } from '@/secure/storage';
@@ -133,6 +135,16 @@ describe('keys', () => {
     ['Almace\u0301n', 'Almacén'],
   ])('normalizarClave(%p) -> %p', (valor, esperado) => {
     expect(normalizarClave(valor)).toBe(esperado);
+  });
+
+  test('a text is its own key exactly when it matches the whole pattern', () => {
+    const patron = new RegExp(`^${PATRON_YA_NORMALIZADA}$`);
+    const textos = [
+      ...['', ' ', 'a', 'ab c', ' a', 'a ', 'a  b', 'a\tb', 'a\nb', 'A-1/2', '~!', 'ñ ÿ ɏ'],
+      ...['\u00a0', '\u00a1', '\u00ac', '\u00ad', '\u00ae', '\u024f', '\u0250', '\u0301'],
+      ...['\x20\x21', '\x7e', '\x7f', 'e\u0301', 'a\uD800', 'Almacén Norte · 3', '😀'],
+    ];
+    expect(textos.filter((t) => esClaveYa(t) !== patron.test(t))).toEqual([]);
   });
 
   test.each([
