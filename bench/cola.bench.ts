@@ -268,6 +268,17 @@ async function peticionDesnuda(n: number): Promise<number> {
   return (total - servidorMs) / n;
 }
 
+// One request the queue sent, sent again straight through `api`, whatever it answers.
+function reenviar(p: Peticion): Promise<unknown> {
+  return api.request({
+    method: p.metodo,
+    url: p.ruta,
+    params: p.query,
+    data: p.cuerpo,
+    validateStatus: () => true,
+  });
+}
+
 // The same requests the queue sent, sent again straight through `api`: what the HTTP client
 // alone costs for them (bodies and methods included), beyond the server's own time.
 async function mismasPeticiones(enviadas: Peticion[]): Promise<number> {
@@ -278,13 +289,7 @@ async function mismasPeticiones(enviadas: Peticion[]): Promise<number> {
   };
   const total = await medirAsync(async () => {
     for (const p of enviadas) {
-      await api.request({
-        method: p.metodo,
-        url: p.ruta,
-        params: p.query,
-        data: p.cuerpo,
-        validateStatus: () => true,
-      });
+      await reenviar(p);
     }
   });
   srv.alAtender = null;
@@ -316,13 +321,7 @@ async function conLaSqlDeLaCola(
       for (const [i, p] of enviadas.entries()) {
         const id = ids[i] ?? 0;
         sentencias.releer(id);
-        await api.request({
-          method: p.metodo,
-          url: p.ruta,
-          params: p.query,
-          data: p.cuerpo,
-          validateStatus: () => true,
-        });
+        await reenviar(p);
         const op = operaciones[i];
         const cuando = new Date().toISOString();
         if (op?.operation === 'TOGGLE_TASK') {

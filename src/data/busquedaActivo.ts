@@ -234,19 +234,9 @@ function delTipoDe(campos: readonly unknown[]): DelTipo {
     recordadas = new Map();
     cuantas = 0;
   }
-  let nivel = recordadas.get(hasta);
-  if (nivel === undefined) {
-    nivel = new Map();
-    recordadas.set(hasta, nivel);
-  }
+  let nivel = submapa(recordadas, hasta);
   for (let i = DEL_TIPO; i < ultimo; i += 1) {
-    const clave = textoODefinido(campos[i]);
-    let siguiente = nivel.get(clave) as Map<unknown, unknown> | undefined;
-    if (siguiente === undefined) {
-      siguiente = new Map();
-      nivel.set(clave, siguiente);
-    }
-    nivel = siguiente;
+    nivel = submapa(nivel as Map<unknown, Map<unknown, unknown>>, textoODefinido(campos[i]));
   }
   const clave = textoODefinido(campos[ultimo]);
   let delTipo = nivel.get(clave) as DelTipo | undefined;
@@ -256,6 +246,16 @@ function delTipoDe(campos: readonly unknown[]): DelTipo {
     cuantas += 1;
   }
   return delTipo;
+}
+
+// The map under `clave`, made empty the first time.
+function submapa<K, V>(mapa: Map<K, Map<unknown, V>>, clave: K): Map<unknown, V> {
+  let sub = mapa.get(clave);
+  if (sub === undefined) {
+    sub = new Map();
+    mapa.set(clave, sub);
+  }
+  return sub;
 }
 
 function textoODefinido(v: unknown): string | undefined {
@@ -399,16 +399,7 @@ export function paraLista(a: Record<string, unknown>): string {
     listas = new Map();
     listasRecordadas = 0;
   }
-  let deTipo = listas.get(tipo);
-  if (deTipo === undefined) {
-    deTipo = new Map();
-    listas.set(tipo, deTipo);
-  }
-  let deActual = deTipo.get(actual);
-  if (deActual === undefined) {
-    deActual = new Map();
-    deTipo.set(actual, deActual);
-  }
+  const deActual = submapa(submapa(listas, tipo), actual);
   let texto = deActual.get(nombre);
   if (texto === undefined) {
     texto = textoParaLista(tipo, actual, nombre);
