@@ -1,7 +1,7 @@
 // The pure hot paths that a user waits for, bundled as one script and run under the Hermes VM
 // and under Node. Each case prints one JSON line: its name and the median milliseconds of one
 // run; the driver (correr.cjs) turns them into figures and ratios.
-import { listaOVacia, partirLista } from '@/api/cuerpos';
+import { listaCompacta, recorrerLista } from '@/api/cuerpos';
 import { activoAdmitido } from '@/data/admitidos';
 import { assetDao } from '@/data/assetDao';
 import type { Asset, WorkOrder } from '@/data/tipos';
@@ -149,25 +149,25 @@ function lista(tamano: number): void {
 
 // ---------------------------------------------------------------- roster page
 
-// Everything the roster download does in JavaScript with one page: the answer split into its
-// records beside their texts (the client's response transform; a page of another form would be
-// parsed whole), read as a list, each record admitted with its text, and the page written (row
-// values, search text, each record's text as it came).
+// Everything the roster download does in JavaScript with one page: the client's response
+// transform (the cheap checks of the compact form, the records counted), then inside the page's
+// write each record split off with its text, admitted and written (row values, search text, the
+// record's text as it came). The page here has the compact form, as the server writes it.
 function paginaDelPadron(texto: string): number {
-  const partida = partirLista(texto);
-  const pagina = listaOVacia<Asset>(partida ? partida.registros : JSON.parse(texto), 200);
-  const caben: Asset[] = [];
-  const textos: (string | undefined)[] = [];
-  for (let i = 0; i < pagina.length; i += 1) {
-    const activo = pagina[i];
-    if (activo === undefined || !activoAdmitido(activo)) continue;
-    caben.push(activo);
-    textos.push(partida?.textos[i]);
-  }
+  const compacta = listaCompacta(texto);
+  if (!compacta) throw new Error('padrón: la página no tiene la forma compacta');
   const escritura = assetDao.empezarPadron();
-  escritura.escribir(caben, textos);
+  let caben = 0;
+  escritura.escribirCada((poner) => {
+    const leer = (activo: unknown, suyo: string | undefined) => {
+      if (!activoAdmitido(activo)) return;
+      poner(activo as Asset, suyo);
+      caben += 1;
+    };
+    if (recorrerLista(compacta, leer) === null) throw new Error('padrón: la página no se partió');
+  });
   escritura.abandonar();
-  return caben.length;
+  return caben;
 }
 
 function padron(): void {

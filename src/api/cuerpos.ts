@@ -32,8 +32,14 @@ export function listaDe<T>(cuerpo: unknown, campo: string): T[] {
   return [];
 }
 
-/** A list body's records, each beside its own text as the body carried it. */
-export type ListaConTextos = { registros: unknown[]; textos: string[] };
+/** A list body that passed the cheap checks of the compact form; its records are not read yet. */
+export type ListaCompacta = {
+  texto: string;
+  /** What starts every record after the first, after the closing brace of the one before. */
+  marca: string;
+  /** At least the number of records: a mark inside a record counts too. */
+  cota: number;
+};
 
 // A brace that closes a nested record can sit where the next record would start: each such
 // place costs a failed parse, and past this many the body is left to the plain parse.
@@ -50,22 +56,38 @@ function leerJson(texto: string): unknown {
 }
 
 /**
- * Splits a compact list of records ("[{...},{...}]", every record starting with the same key)
- * into its records, each parsed from its own text, so that a caller can keep that text instead
- * of writing the record out again. A piece that parses is a whole record: any shorter one
- * leaves a brace or a string open. Null for any other form (blanks between records, records
- * that start with other keys, what does not parse): the caller then parses the body whole.
+ * A body that can be a compact list of records ("[{...},{...}]", every record starting with the
+ * same key); null for any other form, which the caller parses whole.
  */
-export function partirLista(texto: string): ListaConTextos | null {
-  if (texto === '[]') return { registros: [], textos: [] };
+export function listaCompacta(texto: string): ListaCompacta | null {
+  if (texto === '[]') return { texto, marca: '', cota: 0 };
   if (!texto.startsWith('[{"') || !texto.endsWith('}]')) return null;
   const finClave = texto.indexOf('"', 3);
   if (finClave < 0 || texto.charCodeAt(finClave + 1) !== 0x3a) return null;
   const marca = `},${texto.slice(1, finClave + 2)}`;
-  const registros: unknown[] = [];
-  const textos: string[] = [];
+  let cota = 1;
+  for (let i = texto.indexOf(marca, 1); i >= 0; i = texto.indexOf(marca, i + 1)) cota += 1;
+  return { texto, marca, cota };
+}
+
+/**
+ * Splits a compact list into its records, each parsed from its own text, and hands each with
+ * that text to `cadaUno` as soon as it is split off, so that a caller can keep the text instead
+ * of writing the record out again, and no record outlives its use. A piece that parses is a
+ * whole record: any shorter one leaves a brace or a string open. Gives the number of records,
+ * or null when the body turns out not to be in the compact form after all (blanks between
+ * records, records that start with other keys, what does not parse): the records handed over
+ * until then are to be dropped, and the body parsed whole.
+ */
+export function recorrerLista(
+  lista: ListaCompacta,
+  cadaUno: (registro: unknown, texto: string) => void,
+): number | null {
+  const { texto, marca } = lista;
+  if (marca === '') return 0;
   const fin = texto.length - 1;
   let desde = 1;
+  let n = 0;
   while (desde < fin) {
     let corte = texto.indexOf(marca, desde);
     let leido: unknown = ILEGIBLE;
@@ -79,11 +101,11 @@ export function partirLista(texto: string): ListaConTextos | null {
         corte = texto.indexOf(marca, corte + 1);
       }
     }
-    registros.push(leido);
-    textos.push(trozo);
+    cadaUno(leido, trozo);
+    n += 1;
     desde += trozo.length + 1;
   }
-  return { registros, textos };
+  return n;
 }
 
 export type { Registro };

@@ -105,33 +105,35 @@ export function valoresDeActivo(a: Asset, ahora: number, texto?: string): ValorS
   return valores;
 }
 
+/** Writes one asset's row, with its record's JSON text as the server sent it when known. */
+export type PonerActivo = (activo: Asset, texto?: string) => void;
+
 function escribirEn(
   db: BaseDatos,
   tabla: string,
-  activos: readonly Asset[],
-  ahora = Date.now(),
-  textos?: readonly (string | undefined)[],
+  ahora: number,
+  llenar: (poner: PonerActivo) => void,
 ): void {
   conSentencias(db, [insertarEn(tabla)], ([insertar]) => {
     // one array for every row: the values are read while the statement runs
     const valores: ValorSql[] = [];
-    for (let i = 0; i < activos.length; i += 1) {
-      const a = activos[i];
-      if (a === undefined) continue;
-      ponerValores(valores, a, ahora, textos?.[i]);
+    llenar((a, texto) => {
+      ponerValores(valores, a, ahora, texto);
       insertar?.executeSync(valores);
-    }
+    });
   });
 }
 
 function escribirTodos(db: BaseDatos, activos: Asset[]): void {
-  escribirEn(db, 'assets', activos);
+  escribirEn(db, 'assets', Date.now(), (poner) => {
+    for (const a of activos) if (a !== undefined) poner(a);
+  });
 }
 
 /** The roster as a download writes it, page by page, beside the saved one. */
 export type EscrituraPadron = {
-  /** `textos`: beside each asset, its record's JSON text as the server sent it, when known. */
-  escribir(pagina: readonly Asset[], textos?: readonly (string | undefined)[]): void;
+  /** Writes in one transaction the rows that `llenar` puts; none of them if it throws. */
+  escribirCada(llenar: (poner: PonerActivo) => void): void;
   /** Puts the download in place of the saved roster (`completo`) or over it, in one go. */
   terminar(completo: boolean): void;
   /** Leaves the saved roster as it was. */
@@ -162,9 +164,9 @@ function empezarPadron(): EscrituraPadron {
     abierta = false;
   };
   return {
-    escribir(pagina, textos) {
+    escribirCada(llenar) {
       if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');
-      db.withTransactionSync(() => escribirEn(db, TABLA_DESCARGA, pagina, ahora, textos));
+      db.withTransactionSync(() => escribirEn(db, TABLA_DESCARGA, ahora, llenar));
     },
     terminar(completo) {
       if (!abierta) throw new Error('assetDao: la descarga del padrón ya terminó');

@@ -127,26 +127,26 @@ async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Pro
   let ajena = false;
   let fin: FinDescarga;
   try {
-    fin = await assetsApi.descargarPorPaginas((pagina, total, textos) => {
+    fin = await assetsApi.descargarPorPaginas((pagina, antes) => {
       ajena = ajena || !sigueSiendoMia();
       if (!ajena) {
-        const caben: Asset[] = [];
-        // each record's text as it came goes beside it into the table
-        const textosCaben: (string | undefined)[] = [];
-        for (let i = 0; i < pagina.length; i += 1) {
-          const activo = pagina[i];
-          if (activo === undefined || !activoAdmitido(activo)) continue;
-          caben.push(activo);
-          textosCaben.push(textos?.[i]);
-        }
-        fuera += pagina.length - caben.length;
-        try {
-          escritura.escribir(caben, textosCaben);
-        } catch (e) {
-          throw new FalloEscrituraPadron(e);
-        }
+        pagina.leer((pasada) => {
+          let fueraAqui = 0;
+          try {
+            // each record goes to the table as it is read, beside its text as it came
+            escritura.escribirCada((poner) =>
+              pasada((activo, texto) => {
+                if (activoAdmitido(activo)) poner(activo as Asset, texto);
+                else fueraAqui += 1;
+              }),
+            );
+          } catch (e) {
+            throw new FalloEscrituraPadron(e);
+          }
+          fuera += fueraAqui;
+        });
       }
-      ponerPadron({ descargados: total });
+      ponerPadron({ descargados: antes + pagina.contar() });
     });
   } catch (e) {
     escritura.abandonar();

@@ -319,16 +319,25 @@ describe('the text of each roster record', () => {
       JSON.stringify(registros, null, 2),
       admitidos.map((a) => JSON.stringify(a)),
     ],
+    [
+      // the record left out is met before the break, in the pass that is undone
+      'compact up to a blank partway, written out again',
+      `[{"id":"a3","status":"OK"},${t1}, ${t2}]`,
+      admitidos.map((a) => JSON.stringify(a)),
+    ],
   ])(
     '%s; read back, the same assets as the records written by reemplazarTodos',
     async (_c, texto, guardadas) => {
-      jest.spyOn(logger, 'warn').mockImplementation(() => {});
+      const warn = jest.spyOn(logger, 'warn').mockImplementation(() => {});
       srv.guion('GET', '/ops/assets/', { texto, tipoContenido: 'application/json' });
       arrancar();
       __emitirRed(__conRed);
       await finDelSync();
       expect(estado().padron).toMatchObject({ total: 2, error: false });
       expect(fichas()).toEqual(guardadas);
+      expect(warn.mock.calls.filter(([m]) => String(m).includes('padrón'))).toEqual([
+        ['syncStore: 1 activos del padrón sin nombre o estado quedaron fuera'],
+      ]);
       const trasSync = leidos();
 
       assetDao.reemplazarTodos(admitidos);
@@ -337,6 +346,41 @@ describe('the text of each roster record', () => {
       expect(trasSync.busqueda.map((a) => a.id)).toEqual(['a2']);
     },
   );
+});
+
+test('a roster write that fails partway is our own failure: the saved roster stays whole, the download is not marked failed', async () => {
+  jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  const reportar = jest.spyOn(sentry, 'reportarError');
+  assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);
+  for (let i = 0; i < 700; i += 1) srv.datos.activos.push(activoDePrueba(i));
+  const empezar = assetDao.empezarPadron;
+  jest.spyOn(assetDao, 'empezarPadron').mockImplementation(() => {
+    const escritura = empezar();
+    let filas = 0;
+    return {
+      ...escritura,
+      escribirCada: (llenar) =>
+        escritura.escribirCada((poner) =>
+          llenar((activo, texto) => {
+            filas += 1;
+            if (filas === 600) throw new Error('disco lleno');
+            poner(activo, texto);
+          }),
+        ),
+    };
+  });
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(reportar).toHaveBeenCalledWith(
+    'syncStore.sync',
+    expect.objectContaining({ message: 'disco lleno' }),
+  );
+  expect(estado().padron.error).toBe(false);
+  expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
+  expect(
+    getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
+  ).toBeNull();
 });
 
 test('a roster download cut after its first page leaves the saved roster whole', async () => {

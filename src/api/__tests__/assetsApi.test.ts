@@ -47,6 +47,32 @@ describe('descargarTodos', () => {
     expect([r.activos.length, r.completo]).toEqual([20000, false]);
   });
 
+  test.each([
+    // each record's nested list holds records that start like it: more marks than records
+    [
+      'a last page of 499 that can look full before it is read',
+      () =>
+        JSON.stringify(srv.datos.activos.map((a) => ({ ...a, piezas: [{ id: 1 }, { id: 2 }] }))),
+      499,
+    ],
+    [
+      'a page compact up to a blank partway',
+      () => JSON.stringify(srv.datos.activos).replace('},{"id":"activo-2"', '}, {"id":"activo-2"'),
+      3,
+    ],
+  ])('%s gives each of its assets once', async (_c, texto, n) => {
+    sembrar(n);
+    srv.guion('GET', '/ops/assets/', (p) =>
+      p.query.skip === '0'
+        ? { texto: texto(), tipoContenido: 'application/json' }
+        : { cuerpo: [{ id: 'de más', name: 'X', status: 'OK' }] },
+    );
+    const vistos: number[] = [];
+    const r = await assetsApi.descargarTodos((total) => vistos.push(total));
+    expect(r.activos.map((a) => a.id)).toEqual(srv.datos.activos.map((a) => a.id));
+    expect([r.completo, vistos]).toEqual([true, [n]]);
+  });
+
   test('an absent page body counts as no items', async () => {
     srv.guion('GET', '/ops/assets/', { status: 200 });
     expect(await assetsApi.descargarTodos()).toEqual({ activos: [], completo: true });

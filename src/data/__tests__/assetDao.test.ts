@@ -265,8 +265,10 @@ describe('the roster download', () => {
     ]);
     for (const ronda of [1, 2, 3]) {
       const escritura = assetDao.empezarPadron();
-      escritura.escribir([activo(`r${ronda}`, { asset_code: `C-${ronda}` })]);
-      escritura.escribir([activo('comun', { name: 'Bomba', serial_number: `S ${ronda}` })]);
+      escritura.escribirCada((poner) => poner(activo(`r${ronda}`, { asset_code: `C-${ronda}` })));
+      escritura.escribirCada((poner) =>
+        poner(activo('comun', { name: 'Bomba', serial_number: `S ${ronda}` })),
+      );
       escritura.terminar(true);
 
       expect(columnasDe(db, 'assets')).toEqual(columnasMigradas);
@@ -291,7 +293,7 @@ describe('the roster download', () => {
     const db = getDB();
     const escribirUno = (id: string) => {
       const escritura = assetDao.empezarPadron();
-      escritura.escribir([activo(id)]);
+      escritura.escribirCada((poner) => poner(activo(id)));
       escritura.terminar(true);
     };
     const nombresIndices = () =>

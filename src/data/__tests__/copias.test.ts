@@ -135,7 +135,9 @@ describe('ownership', () => {
   test('the wipe empties every table of the copy, keeps the queue and calls the listeners in order', () => {
     llenarBase();
     // a roster download that was cut off left its pages beside the saved roster
-    assetDao.empezarPadron().escribir([{ id: 'p1', name: 'P', type: '', status: 'OK' }]);
+    assetDao
+      .empezarPadron()
+      .escribirCada((poner) => poner({ id: 'p1', name: 'P', type: '', status: 'OK' }));
     const orden: string[] = [];
     oyente(() => orden.push('a'));
     oyente(() => orden.push('b'));
