@@ -23,7 +23,7 @@ import {
 
 import { informar, medir, medirAsync, mediana, ms, msFino, razon } from './medir';
 
-const RONDAS = Number(process.env.RONDAS_BENCH ?? 3);
+const RONDAS = Number(process.env.RONDAS_BENCH ?? 7);
 const FECHA = '2025-06-02T08:00:00.000Z';
 
 let srv: ServidorPrueba;
@@ -268,32 +268,72 @@ async function peticionDesnuda(n: number): Promise<number> {
   return (total - servidorMs) / n;
 }
 
-// One request the queue sent, sent again straight through `api`, whatever it answers.
-function reenviar(p: Peticion): Promise<unknown> {
-  return api.request({
-    method: p.metodo,
-    url: p.ruta,
-    params: p.query,
-    data: p.cuerpo,
-    validateStatus: () => true,
-  });
+const RUTA_OTS = '/ops/maintenance/work-orders';
+
+/** The requests a round's pass sent, and the work orders it created, by title, under their ids. */
+type Enviadas = { peticiones: Peticion[]; creadas: ReadonlyMap<string, string> };
+
+function enviadasEnLaPasada(): Enviadas {
+  const creadas = new Map<string, string>();
+  for (const p of srv.peticiones) {
+    const cuerpo = p.cuerpo as { title?: unknown } | null;
+    if (p.metodo !== 'POST' || p.ruta !== RUTA_OTS || typeof cuerpo?.title !== 'string') continue;
+    const ot = srv.datos.workOrders.find((w) => w.title === cuerpo.title);
+    if (ot) creadas.set(cuerpo.title, String(ot.id));
+  }
+  return { peticiones: [...srv.peticiones], creadas };
+}
+
+/**
+ * Sends the requests the queue sent again straight through `api`, with its idempotency keys.
+ * The server names a work order created again anew: the later requests for it go to that name,
+ * so that they meet the work order and get the answers the queue's got, not a 404.
+ */
+function reenvio({ creadas }: Enviadas): (p: Peticion) => Promise<unknown> {
+  const nuevas = new Map<string, string>();
+  return async (p) => {
+    let url = p.ruta;
+    if (url.startsWith(`${RUTA_OTS}/`)) {
+      const [id = '', ...resto] = url.slice(RUTA_OTS.length + 1).split('/');
+      const nueva = nuevas.get(id);
+      if (nueva !== undefined) url = [RUTA_OTS, nueva, ...resto].join('/');
+    }
+    const clave = p.headers['idempotency-key'];
+    const r = await api.request<{ id?: unknown }>({
+      method: p.metodo,
+      url,
+      params: p.query,
+      data: p.cuerpo,
+      headers: typeof clave === 'string' ? { 'Idempotency-Key': clave } : {},
+      validateStatus: () => true,
+    });
+    const titulo = (p.cuerpo as { title?: unknown } | null)?.title;
+    const creada = typeof titulo === 'string' ? creadas.get(titulo) : undefined;
+    if (p.metodo === 'POST' && p.ruta === RUTA_OTS && creada !== undefined) {
+      nuevas.set(creada, String(r.data?.id));
+    }
+    // the queue had every one of them taken
+    if (r.status >= 300) throw new Error(`reenvío: ${p.metodo} ${url} respondió ${r.status}`);
+    return r;
+  };
 }
 
 // The same requests the queue sent, sent again straight through `api`: what the HTTP client
 // alone costs for them (bodies and methods included), beyond the server's own time.
-async function mismasPeticiones(enviadas: Peticion[]): Promise<number> {
+async function mismasPeticiones(enviadas: Enviadas): Promise<number> {
   sembrarServidor();
   let servidorMs = 0;
   srv.alAtender = (_p, t) => {
     servidorMs += t;
   };
+  const reenviar = reenvio(enviadas);
   const total = await medirAsync(async () => {
-    for (const p of enviadas) {
+    for (const p of enviadas.peticiones) {
       await reenviar(p);
     }
   });
   srv.alAtender = null;
-  return (total - servidorMs) / enviadas.length;
+  return (total - servidorMs) / enviadas.peticiones.length;
 }
 
 // The same requests again, each with only the database work the queue cannot do without: the
@@ -301,7 +341,7 @@ async function mismasPeticiones(enviadas: Peticion[]): Promise<number> {
 // local copy's write for a tick, a completion or an acknowledgement. What the pass can come
 // down to; a creation's moves of later rows are left out, so it is a little below that.
 async function conLaSqlDeLaCola(
-  enviadas: Peticion[],
+  enviadas: Enviadas,
   escala: number,
   semilla: number,
 ): Promise<number> {
@@ -310,15 +350,16 @@ async function conLaSqlDeLaCola(
   const { operaciones, locales } = carga(escala, semilla);
   for (const l of locales) workOrderDao.createLocal(l);
   const ids = operaciones.map((op) => enqueue(op));
-  expect(ids).toHaveLength(enviadas.length);
+  expect(ids).toHaveLength(enviadas.peticiones.length);
   const db = getDB();
   let servidorMs = 0;
   srv.alAtender = (_p, t) => {
     servidorMs += t;
   };
+  const reenviar = reenvio(enviadas);
   const total = await colaDao.conSentenciasPasada((sentencias) =>
     medirAsync(async () => {
-      for (const [i, p] of enviadas.entries()) {
+      for (const [i, p] of enviadas.peticiones.entries()) {
         const id = ids[i] ?? 0;
         sentencias.releer(id);
         await reenviar(p);
@@ -349,7 +390,7 @@ async function conLaSqlDeLaCola(
     }),
   );
   srv.alAtender = null;
-  return (total - servidorMs) / enviadas.length;
+  return (total - servidorMs) / enviadas.peticiones.length;
 }
 
 beforeAll(async () => {
@@ -368,12 +409,14 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   // Each round's requests are sent again straight away, so both figures meet the same load.
   const mismasPorRonda: number[] = [];
   const conSqlPorRonda: number[] = [];
-  let enviadas: Peticion[] = [];
+  let enviadas: Enviadas = { peticiones: [], creadas: new Map() };
   for (let r = 0; r < RONDAS; r += 1) {
     const una = await ronda(1, 100 + r);
     rondas.push(una);
-    enviadas = [...srv.peticiones];
-    mismasPorRonda.push((await mismasPeticiones(enviadas)) * (enviadas.length / una.operaciones));
+    enviadas = enviadasEnLaPasada();
+    mismasPorRonda.push(
+      (await mismasPeticiones(enviadas)) * (enviadas.peticiones.length / una.operaciones),
+    );
     conSqlPorRonda.push(await conLaSqlDeLaCola(enviadas, 1, 100 + r));
   }
   const uno = rondas[0];
@@ -406,7 +449,7 @@ test('enqueue and upload 1,000 operations; time per operation beyond the server'
   informar(`  subida por operación fuera del servidor       ${msFino(fuera)}`);
   informar(`  (una petición de api, sin cola, fuera del servidor: ${msFino(http).trim()})`);
   informar(
-    `  (las mismas ${enviadas.length} peticiones de la cola, enviadas con api, por operación: ${msFino(mismas).trim()})`,
+    `  (las mismas ${enviadas.peticiones.length} peticiones de la cola, enviadas con api, por operación: ${msFino(mismas).trim()})`,
   );
   const conSql = mediana(conSqlPorRonda);
   const pisoSql = mediana(conSqlPorRonda.map((c, i) => c / (mismasPorRonda[i] ?? 1)));
