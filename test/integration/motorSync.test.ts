@@ -348,41 +348,6 @@ describe('the text of each roster record', () => {
   );
 });
 
-test('a roster write that fails partway is our own failure: the saved roster stays whole, the download is not marked failed', async () => {
-  jest.spyOn(logger, 'warn').mockImplementation(() => {});
-  const reportar = jest.spyOn(sentry, 'reportarError');
-  assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);
-  for (let i = 0; i < 700; i += 1) srv.datos.activos.push(activoDePrueba(i));
-  const empezar = assetDao.empezarPadron;
-  jest.spyOn(assetDao, 'empezarPadron').mockImplementation(() => {
-    const escritura = empezar();
-    let filas = 0;
-    return {
-      ...escritura,
-      escribirCada: (llenar) =>
-        escritura.escribirCada((poner) =>
-          llenar((activo, texto) => {
-            filas += 1;
-            if (filas === 600) throw new Error('disco lleno');
-            poner(activo, texto);
-          }),
-        ),
-    };
-  });
-  arrancar();
-  __emitirRed(__conRed);
-  await finDelSync();
-  expect(reportar).toHaveBeenCalledWith(
-    'syncStore.sync',
-    expect.objectContaining({ message: 'disco lleno' }),
-  );
-  expect(estado().padron.error).toBe(false);
-  expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
-  expect(
-    getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
-  ).toBeNull();
-});
-
 test('a roster download cut after its first page leaves the saved roster whole', async () => {
   jest.spyOn(logger, 'warn').mockImplementation(() => {});
   assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);
@@ -455,22 +420,67 @@ test('a failed roster download ends the sync and makes the roster due five minut
   expect(estado().lastSyncAt).toBe(T0 + REINTENTO_PADRON_MS);
 });
 
-test('a failure of our own ends the sync and is reported', async () => {
-  jest.spyOn(logger, 'warn').mockImplementation(() => {});
-  const reportar = jest.spyOn(sentry, 'reportarError');
-  jest.spyOn(workOrderDao, 'upsertLeidas').mockImplementation(() => {
-    throw new Error('disco lleno');
+// The roster's writer fails at its 600th row, in the second page.
+function rosterQueFallaALaFila600(): void {
+  for (let i = 0; i < 700; i += 1) srv.datos.activos.push(activoDePrueba(i));
+  const empezar = assetDao.empezarPadron;
+  jest.spyOn(assetDao, 'empezarPadron').mockImplementation(() => {
+    const escritura = empezar();
+    let filas = 0;
+    return {
+      ...escritura,
+      escribirCada: (llenar) =>
+        escritura.escribirCada((poner) =>
+          llenar((activo, texto) => {
+            filas += 1;
+            if (filas === 600) throw new Error('disco lleno');
+            poner(activo, texto);
+          }),
+        ),
+    };
   });
-  arrancar();
-  __emitirRed(__conRed);
-  await finDelSync();
-  expect(reportar).toHaveBeenCalledWith(
-    'syncStore.sync',
-    expect.objectContaining({ message: 'disco lleno' }),
-  );
-  expect(veces('GET', '/ops/maintenance/inspections')).toBe(0);
-  expect(estado().lastSyncAt).toBeNull();
-});
+}
+
+test.each([
+  [
+    'the work orders',
+    () => {
+      jest.spyOn(workOrderDao, 'upsertLeidas').mockImplementation(() => {
+        throw new Error('disco lleno');
+      });
+    },
+    () => expect(veces('GET', '/ops/maintenance/inspections')).toBe(0),
+  ],
+  [
+    // not a failed download: the saved roster stays whole and the roster line does not say so
+    'the roster, partway',
+    rosterQueFallaALaFila600,
+    () => {
+      expect(estado().padron.error).toBe(false);
+      expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
+      expect(
+        getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
+      ).toBeNull();
+    },
+  ],
+])(
+  'a failure of our own writing %s ends the sync and is reported',
+  async (_c, romper, comprobar) => {
+    jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    const reportar = jest.spyOn(sentry, 'reportarError');
+    assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);
+    romper();
+    arrancar();
+    __emitirRed(__conRed);
+    await finDelSync();
+    expect(reportar).toHaveBeenCalledWith(
+      'syncStore.sync',
+      expect.objectContaining({ message: 'disco lleno' }),
+    );
+    expect(estado().lastSyncAt).toBeNull();
+    comprobar();
+  },
+);
 
 test('a roster is due more than six hours after its download, and never within five minutes of a start', async () => {
   arrancar();
