@@ -319,6 +319,52 @@ test('peak heap growth during the roster download, in pages', async () => {
   informar();
 });
 
+// Every sync after the first replaces a full saved roster: the thread must never be held much
+// longer than by one page's write, neither at the swap nor while the replaced roster goes.
+test('the swap over a full saved roster, and the removal of the replaced one, step by step', () => {
+  const paginas: number[] = [];
+  const pasos: number[] = [];
+  let cambio = 0;
+  if (contar() !== TOTAL) insertarDirecto(filas);
+  for (let r = 0; r < 2; r += 1) {
+    expect(contar()).toBe(TOTAL);
+    const escritura = assetDao.empezarPadron();
+    for (let i = 0; i < TOTAL; i += ACTIVOS_POR_PAGINA) {
+      const pagina = activos.slice(i, i + ACTIVOS_POR_PAGINA);
+      paginas.push(medir(() => escritura.escribirCada((poner) => pagina.forEach((a) => poner(a)))));
+    }
+    cambio = Math.max(
+      cambio,
+      medir(() => escritura.terminar(true)),
+    );
+    let mas = true;
+    while (mas) {
+      pasos.push(
+        medir(() => {
+          mas = assetDao.retirarTrozoAnterior();
+        }),
+      );
+    }
+  }
+  expect(contar()).toBe(TOTAL);
+  const peorPagina = Math.max(...paginas);
+  const peorPaso = Math.max(cambio, ...pasos);
+  informar(`Cambio del padrón sobre ${TOTAL} activos guardados (2 rondas)`);
+  informar(`  el cambio (terminar)                       ${ms(cambio)}`);
+  informar(
+    `  retirada del anterior, ${pasos.length} pasos      mediana ${ms(mediana(pasos)).trim()}, el más largo ${ms(Math.max(...pasos)).trim()}`,
+  );
+  informar(
+    `  escritura de una página                    mediana ${ms(mediana(paginas)).trim()}, la más larga ${ms(peorPagina).trim()}`,
+  );
+  razon(
+    'paso más largo del cambio del padrón / escritura de página más larga',
+    peorPaso / peorPagina,
+    1.5,
+  );
+  informar();
+});
+
 test('initDB of an existing 20,000-asset database against opening the file bare', () => {
   expect(contar()).toBe(TOTAL);
   const abrir: number[] = [];

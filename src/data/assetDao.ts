@@ -7,6 +7,8 @@ import {
   COLUMNAS_TABLA_ACTIVOS,
   crearTablaActivosCompleta,
   indicesDeDescarga,
+  TABLA_DESCARGA_ACTIVOS,
+  TABLA_PADRON_ANTERIOR,
 } from '@/data/esquemaActivos';
 import { claveActivo } from '@/data/placa';
 import { conSentencias, valorSql } from '@/data/sql';
@@ -140,16 +142,19 @@ export type EscrituraPadron = {
   abandonar(): void;
 };
 
-/** The table a roster download fills beside the saved roster until it ends. */
-export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
 const TABLA_DESCARGA = TABLA_DESCARGA_ACTIVOS;
+const ANTERIOR = TABLA_PADRON_ANTERIOR;
+// about a page's write on the thread at a time
+const FILAS_POR_TROZO = 500;
 
 function empezarPadron(): EscrituraPadron {
   const db = getDB();
   const ahora = Date.now();
-  // a table left by a download that was cut before it ended is not worth anything
+  // A table left by a download that was cut before it ended is not worth anything; a replaced
+  // roster not yet removed goes at once too, as its indexes hold the names this download takes.
   db.execSync(
-    `DROP TABLE IF EXISTS ${TABLA_DESCARGA}; ${crearTablaActivosCompleta(TABLA_DESCARGA)};`,
+    `DROP TABLE IF EXISTS ${TABLA_DESCARGA}; DROP TABLE IF EXISTS ${ANTERIOR};
+     ${crearTablaActivosCompleta(TABLA_DESCARGA)};`,
   );
   // Kept up row by row, the indexes cost the download little; built at the swap they would read
   // the whole new table again.
@@ -180,7 +185,13 @@ function empezarPadron(): EscrituraPadron {
                WHERE id NOT IN (SELECT id FROM ${TABLA_DESCARGA})`,
           );
         }
-        db.execSync(`DROP TABLE assets; ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets;`);
+        // Dropped here, the saved roster would have every page overwritten in this one step
+        // (secure deletion), over a second on the thread at plant size: it is set aside, and
+        // `retirarTrozoAnterior` removes it a slice at a time.
+        db.execSync(
+          `DROP TABLE IF EXISTS ${ANTERIOR}; ALTER TABLE assets RENAME TO ${ANTERIOR};
+           ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets;`,
+        );
       });
       cerrar();
     },
@@ -253,6 +264,26 @@ export const assetDao = {
   },
 
   empezarPadron,
+
+  /**
+   * Deletes one slice of the roster a download replaced (its content overwritten, as every
+   * deletion here is), and drops its table once empty. False when none is left.
+   */
+  retirarTrozoAnterior(): boolean {
+    const db = getDB();
+    const hay = db.getFirstSync(
+      "SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+      ANTERIOR,
+    );
+    if (!hay) return false;
+    const { changes } = db.runSync(
+      `DELETE FROM ${ANTERIOR} WHERE rowid IN (SELECT rowid FROM ${ANTERIOR} LIMIT ?)`,
+      FILAS_POR_TROZO,
+    );
+    if (changes > 0) return true;
+    db.execSync(`DROP TABLE IF EXISTS ${ANTERIOR}`);
+    return false;
+  },
 
   /**
    * One page of the list, by name, after the cursor; with a search form, only the assets one of

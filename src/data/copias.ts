@@ -1,4 +1,4 @@
-import { TABLA_DESCARGA_ACTIVOS } from '@/data/assetDao';
+import { TABLA_DESCARGA_ACTIVOS, TABLA_PADRON_ANTERIOR } from '@/data/esquemaActivos';
 import { getDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
@@ -85,8 +85,11 @@ export function vaciarCopia(): boolean {
     const db = getDB();
     db.withTransactionSync(() => {
       for (const tabla of TABLAS_COPIA) db.execSync(`DELETE FROM ${tabla}`);
-      // what a roster download left half-written belongs to the owner going away
-      db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA_ACTIVOS}`);
+      // what a roster download left half-written, or replaced and not yet removed, belongs to
+      // the owner going away
+      db.execSync(
+        `DROP TABLE IF EXISTS ${TABLA_DESCARGA_ACTIVOS}; DROP TABLE IF EXISTS ${TABLA_PADRON_ANTERIOR}`,
+      );
     });
   } catch (e) {
     logger.error('cacheDueno: no se pudo borrar la copia sin red', e);

@@ -45,6 +45,12 @@ export function crearTablaActivosCompleta(tabla: string): string {
   return `CREATE TABLE ${tabla} (\n${definiciones(COLUMNAS_TABLA_ACTIVOS)}\n)`;
 }
 
+/** The table a roster download fills beside the saved roster until it ends. */
+export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
+
+/** Where a download's swap sets the roster it replaced, until that is removed a slice at a time. */
+export const TABLA_PADRON_ANTERIOR = 'assets_anterior';
+
 /** The columns that a migration added, in table order. */
 export function columnasDeMigracion(migracion: number): readonly ColumnaActivo[] {
   return COLUMNAS_TABLA_ACTIVOS.filter((c) => c.migracion === migracion);

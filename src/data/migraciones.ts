@@ -1,5 +1,10 @@
 import { paraLista, textoDeBusqueda } from '@/data/busquedaActivo';
-import { CREAR_TABLA_ACTIVOS_BASE, columnasDeMigracion } from '@/data/esquemaActivos';
+import {
+  CREAR_TABLA_ACTIVOS_BASE,
+  columnasDeMigracion,
+  TABLA_DESCARGA_ACTIVOS,
+  TABLA_PADRON_ANTERIOR,
+} from '@/data/esquemaActivos';
 import { claveActivo } from '@/data/placa';
 import type { BaseDatos } from '@/data/baseDatos';
 import type { Asset } from '@/data/tipos';
@@ -234,6 +239,13 @@ function versionDe(db: BaseDatos): number {
 export function migrarEsquema(db: BaseDatos): void {
   db.execSync(SENTENCIAS_BASE);
   const desde = versionDe(db);
+  if (desde < MIGRACIONES.length) {
+    // A roster table left beside the saved one by a kill holds index names that a migration
+    // may create on the saved one ("IF NOT EXISTS" would then skip it); neither is worth keeping.
+    db.execSync(
+      `DROP TABLE IF EXISTS ${TABLA_DESCARGA_ACTIVOS}; DROP TABLE IF EXISTS ${TABLA_PADRON_ANTERIOR};`,
+    );
+  }
   for (let n = Math.max(0, desde); n < MIGRACIONES.length; n += 1) {
     const migracion = MIGRACIONES[n];
     if (!migracion) break;

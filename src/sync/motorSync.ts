@@ -113,6 +113,28 @@ class FalloEscrituraPadron extends Error {
   }
 }
 
+let retirada: Promise<void> | null = null;
+
+const unTurno = () => new Promise<void>((resolver) => setTimeout(resolver, 0));
+
+// The roster a download replaced goes a slice at a time, the thread free between slices; one
+// removal at a time. Left over by a kill, it goes at the next download.
+function retirarPadronAnterior(): Promise<void> {
+  if (retirada) return retirada;
+  const esta = (async () => {
+    try {
+      while (assetDao.retirarTrozoAnterior()) await unTurno();
+    } catch (e) {
+      logger.warn('syncStore: no se pudo retirar el padrón anterior', e);
+    }
+  })();
+  retirada = esta;
+  void esta.finally(() => {
+    if (retirada === esta) retirada = null;
+  });
+  return esta;
+}
+
 /** False when the copy stopped being ours meanwhile: the full sync ends there. */
 async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Promise<boolean> {
   const ponerPadron = (cambio: Partial<InfoPadron>) => {
@@ -120,6 +142,8 @@ async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Pro
     useSyncStore.setState((s) => ({ padron: { ...s.padron, ...cambio } }));
   };
   ponerPadron({ descargados: 0, error: false });
+  // one left by a kill goes a slice at a time here rather than at once when the download starts
+  await retirarPadronAnterior();
   // Pages go to a table beside the saved roster as they arrive; the saved one is replaced only
   // when the download ends, so a failed or cut download leaves it whole.
   const escritura = assetDao.empezarPadron();
@@ -167,6 +191,8 @@ async function bajarPadron(mismaGeneracion: Prueba, sigueSiendoMia: Prueba): Pro
     escritura.abandonar();
     throw e;
   }
+  // along with the rest of the sync, which waits for it at its end
+  void retirarPadronAnterior();
   return true;
 }
 
@@ -221,6 +247,7 @@ async function correrSync(): Promise<void> {
     logger.warn('syncStore: el sync falló', e);
     if (mereceReporte(e)) reportarError('syncStore.sync', e);
   } finally {
+    await retirada;
     motor.syncOcupado = false;
     if (mismaGeneracion()) {
       const store = useSyncStore.getState();

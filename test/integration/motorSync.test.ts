@@ -348,6 +348,31 @@ describe('the text of each roster record', () => {
   );
 });
 
+test.each([
+  ['replaced by the sync', false, 3],
+  ['set aside by a swap whose removal a kill cut short', true, 4],
+])(
+  'a saved roster %s goes a slice at a time, and the sync ends once it is gone',
+  async (_c, dejadoAntes, trozos) => {
+    assetDao.upsertAll(Array.from({ length: 1200 }, (_, i) => activoDePrueba(1000 + i) as Asset));
+    if (dejadoAntes) {
+      const escritura = assetDao.empezarPadron();
+      escritura.escribirCada((poner) => poner(activoDePrueba(5000) as Asset));
+      escritura.terminar(true);
+    }
+    const retirar = jest.spyOn(assetDao, 'retirarTrozoAnterior');
+    arrancar();
+    __emitirRed(__conRed);
+    await finDelSync();
+    expect(retirar.mock.results.filter((r) => r.value === true)).toHaveLength(trozos);
+    expect(
+      getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_anterior'"),
+    ).toBeNull();
+    expect(assetDao.getAll().map((a) => a.id)).toEqual(srv.datos.activos.map((a) => a.id));
+    expect(estado().lastSyncAt).toBe(T0);
+  },
+);
+
 test('a roster download cut after its first page leaves the saved roster whole', async () => {
   jest.spyOn(logger, 'warn').mockImplementation(() => {});
   assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);

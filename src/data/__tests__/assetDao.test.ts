@@ -289,6 +289,35 @@ describe('the roster download', () => {
     }
   });
 
+  test('a swap sets the replaced roster aside, and slices remove it while the new one reads whole', () => {
+    const db = getDB();
+    assetDao.upsertAll(Array.from({ length: 1200 }, (_, i) => activo(`viejo-${i}`)));
+    const escritura = assetDao.empezarPadron();
+    escritura.escribirCada((poner) => ['a', 'b'].forEach((id) => poner(activo(id))));
+    escritura.terminar(true);
+
+    const aparte = () =>
+      db.getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_anterior'")
+        ? (db.getFirstSync<{ n: number }>('SELECT count(*) AS n FROM assets_anterior')?.n ?? 0)
+        : null;
+    const pasos: [boolean, number | null][] = [];
+    for (let i = 0; i < 6; i += 1) {
+      expect([assetDao.getAll().map((a) => a.id), assetDao.getById('viejo-0')]).toEqual([
+        ['a', 'b'],
+        null,
+      ]);
+      pasos.push([assetDao.retirarTrozoAnterior(), aparte()]);
+    }
+    expect(pasos).toEqual([
+      [true, 700],
+      [true, 200],
+      [true, 0],
+      [false, null],
+      [false, null],
+      [false, null],
+    ]);
+  });
+
   test('a roster swapped by an older version, its indexes under the other names, takes the new index and swaps on', () => {
     const db = getDB();
     const escribirUno = (id: string) => {

@@ -134,10 +134,15 @@ describe('ownership', () => {
 
   test('the wipe empties every table of the copy, keeps the queue and calls the listeners in order', () => {
     llenarBase();
-    // a roster download that was cut off left its pages beside the saved roster
-    assetDao
-      .empezarPadron()
-      .escribirCada((poner) => poner({ id: 'p1', name: 'P', type: '', status: 'OK' }));
+    const escribirUno = () => {
+      const escritura = assetDao.empezarPadron();
+      escritura.escribirCada((poner) => poner({ id: 'p1', name: 'P', type: '', status: 'OK' }));
+      return escritura;
+    };
+    // a roster replaced by a download and not yet removed, and the pages of a download that was
+    // cut off, beside the saved roster
+    escribirUno().terminar(true);
+    escribirUno();
     const orden: string[] = [];
     oyente(() => orden.push('a'));
     oyente(() => orden.push('b'));
@@ -146,8 +151,10 @@ describe('ownership', () => {
     for (const tabla of TABLAS_COPIA) expect(filas(tabla)).toBe(0);
     expect(filas('sync_queue')).toBe(2);
     expect(
-      getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
-    ).toBeNull();
+      getDB().getAllSync(
+        "SELECT name FROM sqlite_master WHERE name IN ('assets_descarga', 'assets_anterior')",
+      ),
+    ).toEqual([]);
     expect(orden).toEqual(['a', 'b']);
   });
 
