@@ -138,7 +138,7 @@ export type EscrituraPadron = {
   escribirCada(llenar: (poner: PonerActivo) => void): void;
   /** Puts the download in place of the saved roster (`completo`) or over it, in one go. */
   terminar(completo: boolean): void;
-  /** Leaves the saved roster as it was. */
+  /** Leaves the saved roster as it was; what was written goes as a replaced roster does. */
   abandonar(): void;
 };
 
@@ -146,6 +146,15 @@ const TABLA_DESCARGA = TABLA_DESCARGA_ACTIVOS;
 const ANTERIOR = TABLA_PADRON_ANTERIOR;
 // about a page's write on the thread at a time
 const FILAS_POR_TROZO = 500;
+
+function existeTabla(db: BaseDatos, nombre: string): boolean {
+  return (
+    db.getFirstSync(
+      "SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+      nombre,
+    ) !== null
+  );
+}
 
 function empezarPadron(): EscrituraPadron {
   const db = getDB();
@@ -198,7 +207,12 @@ function empezarPadron(): EscrituraPadron {
     abandonar() {
       if (!abierta) return;
       cerrar();
-      db.execSync(`DROP TABLE IF EXISTS ${TABLA_DESCARGA}`);
+      // dropped whole, a download cut near its end would hold the thread as long as a swap did
+      if (existeTabla(db, TABLA_DESCARGA)) {
+        db.execSync(
+          `DROP TABLE IF EXISTS ${ANTERIOR}; ALTER TABLE ${TABLA_DESCARGA} RENAME TO ${ANTERIOR};`,
+        );
+      }
     },
   };
 }
@@ -271,11 +285,7 @@ export const assetDao = {
    */
   retirarTrozoAnterior(): boolean {
     const db = getDB();
-    const hay = db.getFirstSync(
-      "SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
-      ANTERIOR,
-    );
-    if (!hay) return false;
+    if (!existeTabla(db, ANTERIOR)) return false;
     const { changes } = db.runSync(
       `DELETE FROM ${ANTERIOR} WHERE rowid IN (SELECT rowid FROM ${ANTERIOR} LIMIT ?)`,
       FILAS_POR_TROZO,

@@ -117,8 +117,9 @@ let retirada: Promise<void> | null = null;
 
 const unTurno = () => new Promise<void>((resolver) => setTimeout(resolver, 0));
 
-// The roster a download replaced goes a slice at a time, the thread free between slices; one
-// removal at a time. Left over by a kill, it goes at the next download.
+// The roster a download replaced (or the pages of one that ended early) goes a slice at a time,
+// the thread free between slices; one removal at a time. Left over by a kill, it goes at the
+// next download.
 function retirarPadronAnterior(): Promise<void> {
   if (retirada) return retirada;
   const esta = (async () => {
@@ -247,7 +248,8 @@ async function correrSync(): Promise<void> {
     logger.warn('syncStore: el sync falló', e);
     if (mereceReporte(e)) reportarError('syncStore.sync', e);
   } finally {
-    await retirada;
+    // what a swap replaced, or a download that ended early wrote
+    await retirarPadronAnterior();
     motor.syncOcupado = false;
     if (mismaGeneracion()) {
       const store = useSyncStore.getState();

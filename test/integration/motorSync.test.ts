@@ -373,22 +373,26 @@ test.each([
   },
 );
 
-test('a roster download cut after its first page leaves the saved roster whole', async () => {
+test('a roster download cut after its first page leaves the saved roster whole; its page goes a slice at a time', async () => {
   jest.spyOn(logger, 'warn').mockImplementation(() => {});
   assetDao.upsertAll([{ id: 'viejo', name: 'Viejo', type: 'PUMP', status: 'OPERATIVE' }]);
   const pagina = Array.from({ length: 500 }, (_, i) => activoDePrueba(i));
   srv.guion('GET', '/ops/assets/', (pet) =>
     pet.query.skip === '0' ? { cuerpo: pagina } : { cortar: true },
   );
+  const retirar = jest.spyOn(assetDao, 'retirarTrozoAnterior');
   arrancar();
   __emitirRed(__conRed);
   await finDelSync();
   expect(veces('GET', '/ops/assets/')).toBe(2);
   expect(estado().padron.error).toBe(true);
   expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
+  expect(retirar.mock.results.filter((r) => r.value === true)).toHaveLength(1);
   expect(
-    getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
-  ).toBeNull();
+    getDB().getAllSync(
+      "SELECT name FROM sqlite_master WHERE name IN ('assets_descarga', 'assets_anterior')",
+    ),
+  ).toEqual([]);
 });
 
 test('work orders the table cannot hold are left out and counted once; the sync completes', async () => {
@@ -484,8 +488,10 @@ test.each([
       expect(estado().padron.error).toBe(false);
       expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
       expect(
-        getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_descarga'"),
-      ).toBeNull();
+        getDB().getAllSync(
+          "SELECT name FROM sqlite_master WHERE name IN ('assets_descarga', 'assets_anterior')",
+        ),
+      ).toEqual([]);
     },
   ],
 ])(
