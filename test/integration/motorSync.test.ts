@@ -28,6 +28,7 @@ import {
 import { PADRON_CADUCA_MS, REINTENTO_PADRON_MS, useSyncStore } from '@/sync/syncStore';
 import { indicesDe } from '@test/baseDePrueba';
 import { diferido } from '@test/diferido';
+import { __fallarSentencia } from '@test/mocks/expo-sqlite';
 import {
   __conRed,
   __emitirRed,
@@ -372,6 +373,23 @@ test.each([
     expect(estado().lastSyncAt).toBe(T0);
   },
 );
+
+test("a slice of that removal that fails is logged, tried again at the sync's end, and the sync completes", async () => {
+  const warn = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+  assetDao.upsertAll(Array.from({ length: 1200 }, (_, i) => activoDePrueba(1000 + i) as Asset));
+  __fallarSentencia(/DELETE FROM assets_anterior/, 'disco lleno', 1);
+  arrancar();
+  __emitirRed(__conRed);
+  await finDelSync();
+  expect(warn).toHaveBeenCalledWith(
+    'syncStore: no se pudo retirar el padrón anterior',
+    expect.objectContaining({ message: 'disco lleno' }),
+  );
+  expect(
+    getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_anterior'"),
+  ).toBeNull();
+  expect(estado().lastSyncAt).toBe(T0);
+});
 
 test('a roster download cut after its first page leaves the saved roster whole; its page goes a slice at a time', async () => {
   jest.spyOn(logger, 'warn').mockImplementation(() => {});
