@@ -94,6 +94,13 @@ const rutas = () =>
   srv.peticiones.map(
     (p) => `${p.metodo} ${p.ruta}${p.query.status ? `?${String(p.query.status)}` : ''}`,
   );
+// The tables a roster download keeps beside the saved roster while it runs or is removed.
+const tablasJuntoAlPadron = () =>
+  getDB()
+    .getAllSync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE name IN ('assets_descarga', 'assets_anterior')",
+    )
+    .map((f) => f.name);
 const veces = (metodo: string, ruta: string) => srv.peticionesA(metodo, ruta).length;
 
 beforeAll(async () => {
@@ -366,9 +373,7 @@ test.each([
     __emitirRed(__conRed);
     await finDelSync();
     expect(retirar.mock.results.filter((r) => r.value === true)).toHaveLength(trozos);
-    expect(
-      getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_anterior'"),
-    ).toBeNull();
+    expect(tablasJuntoAlPadron()).toEqual([]);
     expect(assetDao.getAll().map((a) => a.id)).toEqual(srv.datos.activos.map((a) => a.id));
     expect(estado().lastSyncAt).toBe(T0);
   },
@@ -385,9 +390,7 @@ test("a slice of that removal that fails is logged, tried again at the sync's en
     'syncStore: no se pudo retirar el padrón anterior',
     expect.objectContaining({ message: 'disco lleno' }),
   );
-  expect(
-    getDB().getFirstSync("SELECT name FROM sqlite_master WHERE name = 'assets_anterior'"),
-  ).toBeNull();
+  expect(tablasJuntoAlPadron()).toEqual([]);
   expect(estado().lastSyncAt).toBe(T0);
 });
 
@@ -406,11 +409,7 @@ test('a roster download cut after its first page leaves the saved roster whole; 
   expect(estado().padron.error).toBe(true);
   expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
   expect(retirar.mock.results.filter((r) => r.value === true)).toHaveLength(1);
-  expect(
-    getDB().getAllSync(
-      "SELECT name FROM sqlite_master WHERE name IN ('assets_descarga', 'assets_anterior')",
-    ),
-  ).toEqual([]);
+  expect(tablasJuntoAlPadron()).toEqual([]);
 });
 
 test('work orders the table cannot hold are left out and counted once; the sync completes', async () => {
@@ -505,11 +504,7 @@ test.each([
     () => {
       expect(estado().padron.error).toBe(false);
       expect(assetDao.getAll().map((a) => a.id)).toEqual(['viejo']);
-      expect(
-        getDB().getAllSync(
-          "SELECT name FROM sqlite_master WHERE name IN ('assets_descarga', 'assets_anterior')",
-        ),
-      ).toEqual([]);
+      expect(tablasJuntoAlPadron()).toEqual([]);
     },
   ],
 ])(
