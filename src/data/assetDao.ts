@@ -3,6 +3,7 @@ import type { BaseDatos, ValorSql } from '@/data/baseDatos';
 import { paraLista, textoDeCampos } from '@/data/busquedaActivo';
 import { getDB } from '@/data/db';
 import {
+  BORRAR_TABLAS_JUNTO_AL_PADRON,
   COLUMNAS_ACTIVO,
   COLUMNAS_TABLA_ACTIVOS,
   crearTablaActivosCompleta,
@@ -156,15 +157,17 @@ function existeTabla(db: BaseDatos, nombre: string): boolean {
   );
 }
 
+// Sets a table aside as the replaced roster, which `retirarTrozoAnterior` removes.
+function apartar(db: BaseDatos, tabla: string): void {
+  db.execSync(`DROP TABLE IF EXISTS ${ANTERIOR}; ALTER TABLE ${tabla} RENAME TO ${ANTERIOR};`);
+}
+
 function empezarPadron(): EscrituraPadron {
   const db = getDB();
   const ahora = Date.now();
   // A table left by a download that was cut before it ended is not worth anything; a replaced
   // roster not yet removed goes at once too, as its indexes hold the names this download takes.
-  db.execSync(
-    `DROP TABLE IF EXISTS ${TABLA_DESCARGA}; DROP TABLE IF EXISTS ${ANTERIOR};
-     ${crearTablaActivosCompleta(TABLA_DESCARGA)};`,
-  );
+  db.execSync(`${BORRAR_TABLAS_JUNTO_AL_PADRON} ${crearTablaActivosCompleta(TABLA_DESCARGA)};`);
   // Kept up row by row, the indexes cost the download little; built at the swap they would read
   // the whole new table again.
   const enUso = db
@@ -197,10 +200,8 @@ function empezarPadron(): EscrituraPadron {
         // Dropped here, the saved roster would have every page overwritten in this one step
         // (secure deletion), over a second on the thread at plant size: it is set aside, and
         // `retirarTrozoAnterior` removes it a slice at a time.
-        db.execSync(
-          `DROP TABLE IF EXISTS ${ANTERIOR}; ALTER TABLE assets RENAME TO ${ANTERIOR};
-           ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets;`,
-        );
+        apartar(db, 'assets');
+        db.execSync(`ALTER TABLE ${TABLA_DESCARGA} RENAME TO assets`);
       });
       cerrar();
     },
@@ -208,11 +209,7 @@ function empezarPadron(): EscrituraPadron {
       if (!abierta) return;
       cerrar();
       // dropped whole, a download cut near its end would hold the thread as long as a swap did
-      if (existeTabla(db, TABLA_DESCARGA)) {
-        db.execSync(
-          `DROP TABLE IF EXISTS ${ANTERIOR}; ALTER TABLE ${TABLA_DESCARGA} RENAME TO ${ANTERIOR};`,
-        );
-      }
+      if (existeTabla(db, TABLA_DESCARGA)) apartar(db, TABLA_DESCARGA);
     },
   };
 }

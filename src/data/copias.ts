@@ -1,4 +1,4 @@
-import { TABLA_DESCARGA_ACTIVOS, TABLA_PADRON_ANTERIOR } from '@/data/esquemaActivos';
+import { BORRAR_TABLAS_JUNTO_AL_PADRON } from '@/data/esquemaActivos';
 import { getDB } from '@/data/db';
 import { logger } from '@/monitoring/logger';
 import { reportarError } from '@/monitoring/sentry';
@@ -87,9 +87,7 @@ export function vaciarCopia(): boolean {
       for (const tabla of TABLAS_COPIA) db.execSync(`DELETE FROM ${tabla}`);
       // what a roster download left half-written, or replaced and not yet removed, belongs to
       // the owner going away
-      db.execSync(
-        `DROP TABLE IF EXISTS ${TABLA_DESCARGA_ACTIVOS}; DROP TABLE IF EXISTS ${TABLA_PADRON_ANTERIOR}`,
-      );
+      db.execSync(BORRAR_TABLAS_JUNTO_AL_PADRON);
     });
   } catch (e) {
     logger.error('cacheDueno: no se pudo borrar la copia sin red', e);

@@ -51,6 +51,9 @@ export const TABLA_DESCARGA_ACTIVOS = 'assets_descarga';
 /** Where a download's swap sets the roster it replaced, until that is removed a slice at a time. */
 export const TABLA_PADRON_ANTERIOR = 'assets_anterior';
 
+/** Drops the tables beside the saved roster, those that are there. */
+export const BORRAR_TABLAS_JUNTO_AL_PADRON = `DROP TABLE IF EXISTS ${TABLA_DESCARGA_ACTIVOS}; DROP TABLE IF EXISTS ${TABLA_PADRON_ANTERIOR};`;
+
 /** The columns that a migration added, in table order. */
 export function columnasDeMigracion(migracion: number): readonly ColumnaActivo[] {
   return COLUMNAS_TABLA_ACTIVOS.filter((c) => c.migracion === migracion);

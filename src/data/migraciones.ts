@@ -1,9 +1,8 @@
 import { paraLista, textoDeBusqueda } from '@/data/busquedaActivo';
 import {
+  BORRAR_TABLAS_JUNTO_AL_PADRON,
   CREAR_TABLA_ACTIVOS_BASE,
   columnasDeMigracion,
-  TABLA_DESCARGA_ACTIVOS,
-  TABLA_PADRON_ANTERIOR,
 } from '@/data/esquemaActivos';
 import { claveActivo } from '@/data/placa';
 import type { BaseDatos } from '@/data/baseDatos';
@@ -242,9 +241,7 @@ export function migrarEsquema(db: BaseDatos): void {
   if (desde < MIGRACIONES.length) {
     // A roster table left beside the saved one by a kill holds index names that a migration
     // may create on the saved one ("IF NOT EXISTS" would then skip it); neither is worth keeping.
-    db.execSync(
-      `DROP TABLE IF EXISTS ${TABLA_DESCARGA_ACTIVOS}; DROP TABLE IF EXISTS ${TABLA_PADRON_ANTERIOR};`,
-    );
+    db.execSync(BORRAR_TABLAS_JUNTO_AL_PADRON);
   }
   for (let n = Math.max(0, desde); n < MIGRACIONES.length; n += 1) {
     const migracion = MIGRACIONES[n];
