@@ -154,6 +154,11 @@ const veces = (v) => `${v.toFixed(2)}x`;
 const OBJETIVOS = [
   ['hermes lista tecla siguiente 20000 / escaneo desnudo', 'lista.siguiente.20000', 1.5],
   ['hermes lista primera tecla 20000 / escaneo desnudo', 'lista.primera.20000', 3],
+  [
+    'hermes lista primera tecla 20000 con los textos preparados en tandas / escaneo desnudo',
+    'lista.preparada.20000',
+    3,
+  ],
   ['hermes página del padrón 500 / JSON.parse', 'padron.pagina.500', 2],
   ['hermes superponerEnOTs 200 con 500 en cola / sin cola', 'ots.200', 2],
   [
@@ -179,7 +184,7 @@ async function main() {
     const h = hermes[caso];
     const n = node[caso] ?? { ms: NaN, desnudo: NaN };
     const desnudo = DESNUDOS[caso.split('.')[0]] ?? 'base';
-    const detalle = h.tecla ? ` (tecla ${h.tecla})` : '';
+    const detalle = h.tecla ? ` (tecla ${h.tecla})` : h.detalle ? ` (${h.detalle})` : '';
     process.stdout.write(
       `  ${`${caso}${detalle}`.padEnd(34)} hermes ${ms(h.ms)}  ${desnudo} ${ms(h.desnudo)}  ` +
         `${veces(h.ms / h.desnudo).padStart(7)}   node ${ms(n.ms)}  ${ms(n.desnudo)}  ` +

@@ -6,6 +6,7 @@ import { activoAdmitido } from '@/data/admitidos';
 import { assetDao } from '@/data/assetDao';
 import type { Asset, WorkOrder } from '@/data/tipos';
 import {
+  adelantarBusqueda,
   filtrarActivos,
   normalizarBusqueda,
   unirSinRepetir,
@@ -144,6 +145,31 @@ function lista(tamano: number): void {
   informar(`lista.siguiente.${tamano}`, app[peor] ?? 0, {
     desnudo: desnudo[peor],
     tecla: `${TECLEO[peor - 1]}>${TECLEO[peor]}`,
+  });
+  preparada(texto, desnudo[0] ?? 0);
+}
+
+// As the screen does while a loaded list idles: the search texts built ahead one slice per turn
+// (each slice timed over a few lists in step), then the first keystroke on the prepared lists.
+function preparada(texto: string, desnudo: number): void {
+  const porTanda: number[][] = [];
+  const primera: number[] = [];
+  for (let m = 0; m < MUESTRAS; m += 1) {
+    const listas = Array.from({ length: LISTAS_POR_MUESTRA }, () => JSON.parse(texto) as Asset[]);
+    for (let k = 0, hecha = false; !hecha; k += 1) {
+      const t0 = ahora();
+      for (const l of listas) hecha = adelantarBusqueda(l);
+      (porTanda[k] ??= []).push((ahora() - t0) / LISTAS_POR_MUESTRA);
+    }
+    const t0 = ahora();
+    for (const l of listas) filasDeLaLista(l, TECLEO[0] ?? '');
+    primera.push((ahora() - t0) / LISTAS_POR_MUESTRA);
+  }
+  const tamano = JSON.parse(texto).length as number;
+  informar(`lista.preparada.${tamano}`, mediana(primera), { desnudo, tecla: TECLEO[0] });
+  informar(`lista.tanda.${tamano}`, Math.max(...porTanda.map(mediana)), {
+    desnudo,
+    detalle: `${porTanda.length} tandas`,
   });
 }
 

@@ -12,7 +12,12 @@ import { CampoTexto } from '@/ui/CampoTexto';
 import type { PropsActivos } from '@/ui/parametrosRuta';
 import { colores } from '@/ui/tema';
 
-import { filtrarActivos, normalizarBusqueda, unirSinRepetir } from './busquedaActivos';
+import {
+  filtrarActivos,
+  normalizarBusqueda,
+  prepararEnTandas,
+  unirSinRepetir,
+} from './busquedaActivos';
 import { conId } from './cargaLista';
 import { EstadoPadron } from './EstadoPadron';
 import { FilaActivo } from './FilaActivo';
@@ -71,6 +76,12 @@ export function AssetListScreen({ navigation }: PropsActivos<'AssetList'>) {
       busqueda.current += 1;
     };
   }, [query, desdeCopia, isOnline, claveBusqueda]);
+
+  // The search texts of a loaded list are built while it idles, not on the first keystroke.
+  useEffect(
+    () => (desdeCopia || lista.length === 0 ? undefined : prepararEnTandas(lista)),
+    [desdeCopia, lista],
+  );
 
   const deLaBusqueda = delServidor?.clave === claveBusqueda ? delServidor.activos : SIN_RESULTADOS;
 

@@ -26,25 +26,70 @@ export function coincide(asset: Asset, query: unknown): boolean {
 }
 
 /**
- * What the last search of a list left: the search text of each asset, in list order, the
- * positions that matched the last form and the assets it gave. A list is never changed once
- * handed in (it is state).
+ * What the searches of a list keep: the search text of each asset, in list order (the first
+ * `hechos` of them built so far), the positions that matched the last form and the assets it
+ * gave. A list is never changed once handed in (it is state).
  */
-type Indice = { textos: string[]; forma: string; posiciones: Int32Array; activos: Asset[] };
+type Indice = {
+  textos: string[];
+  hechos: number;
+  forma: string;
+  posiciones: Int32Array;
+  activos: Asset[];
+};
 const indices = new WeakMap<readonly Asset[], Indice>();
 const NINGUNA = new Int32Array(0);
+
+/** Assets whose search texts one slice of the build ahead works out (a few ms on the phone). */
+export const ACTIVOS_POR_TANDA = 500;
 
 function indiceDe(assets: readonly Asset[]): Indice {
   const guardado = indices.get(assets);
   if (guardado && guardado.textos.length === assets.length) return guardado;
   const nuevo: Indice = {
-    textos: assets.map(textoDeActivo),
+    textos: new Array<string>(assets.length),
+    hechos: 0,
     forma: '',
     posiciones: NINGUNA,
     activos: [],
   };
   indices.set(assets, nuevo);
   return nuevo;
+}
+
+// Builds the search texts up to position `hasta`; true once the list's are all built.
+function construirHasta(indice: Indice, assets: readonly Asset[], hasta: number): boolean {
+  const { textos } = indice;
+  const fin = Math.min(hasta, textos.length);
+  for (let i = indice.hechos; i < fin; i += 1) textos[i] = textoDeActivo(assets[i] as Asset);
+  if (fin > indice.hechos) indice.hechos = fin;
+  return indice.hechos === textos.length;
+}
+
+/**
+ * Builds the next `cuantos` search texts of a list ahead of its first search, so the first
+ * keystroke over a large roster does not build them all while the user waits; true once all
+ * are built. A search finishes whatever is left.
+ */
+export function adelantarBusqueda(
+  assets: readonly Asset[],
+  cuantos: number = ACTIVOS_POR_TANDA,
+): boolean {
+  const indice = indiceDe(assets);
+  return construirHasta(indice, assets, indice.hechos + Math.max(1, cuantos));
+}
+
+/**
+ * Builds a list's search texts one slice per turn of the event loop, so touches and drawing
+ * run between slices; the function handed back stops it.
+ */
+export function prepararEnTandas(assets: readonly Asset[]): () => void {
+  let espera: ReturnType<typeof setTimeout> | undefined;
+  const tanda = () => {
+    espera = adelantarBusqueda(assets) ? undefined : setTimeout(tanda, 0);
+  };
+  espera = setTimeout(tanda, 0);
+  return () => clearTimeout(espera);
 }
 
 /**
@@ -56,6 +101,7 @@ export function filtrarActivos(assets: Asset[], query: unknown): Asset[] {
   const forma = normalizarBusqueda(query);
   if (forma === '') return assets;
   const indice = indiceDe(assets);
+  construirHasta(indice, assets, assets.length);
   // A form that holds the last one can only match where that one did: typing on narrows.
   const encontrados =
     indice.forma !== '' && forma.includes(indice.forma)

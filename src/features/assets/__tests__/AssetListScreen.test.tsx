@@ -12,6 +12,7 @@ import {
   ESPERA_BUSQUEDA_MS,
   FILAS_POR_PAGINA_COPIA,
 } from '@/features/assets/AssetListScreen';
+import * as busquedaActivos from '@/features/assets/busquedaActivos';
 import { elegirIdioma } from '@/i18n';
 import { momento } from '@/i18n/formato';
 import { reiniciarEstadoSync, useSyncStore } from '@/sync/syncStore';
@@ -312,6 +313,33 @@ describe('searching', () => {
     await respuestaDe(busca, 'bo');
     expect(busca.mock.calls.map(([q]) => q)).toEqual(['bom', 'bo', 'bomb']);
     expect(nombres()).toEqual(['Bomba bomb']);
+  });
+
+  test('a loaded list has its search texts built while it idles, until the screen is left; the saved copy has none', async () => {
+    const original = busquedaActivos.prepararEnTandas;
+    const preparadas: { largo: number; parada: boolean }[] = [];
+    jest.spyOn(busquedaActivos, 'prepararEnTandas').mockImplementation((lista) => {
+      const parar = original(lista);
+      const preparada = { largo: lista.length, parada: false };
+      preparadas.push(preparada);
+      return () => {
+        preparada.parada = true;
+        parar();
+      };
+    });
+    srv.datos.activos.push(activoDePrueba(1, { name: 'Bomba norte' }), activoDePrueba(2));
+    const vista = montarEnPila<AssetsStackParamList>({ AssetList: AssetListScreen });
+    await cargaTerminada();
+    expect(nombres()).toEqual(['Bomba norte', 'Activo 2']);
+    expect(preparadas).toEqual([{ largo: 2, parada: false }]);
+    vista.unmount();
+    expect(preparadas).toEqual([{ largo: 2, parada: true }]);
+
+    guardarPadron({ id: 'g1', name: 'Guardado A' });
+    sinConexion();
+    await abrirLista();
+    expect(nombres()).toEqual(['Guardado A']);
+    expect(preparadas).toHaveLength(1);
   });
 
   test('typing asks the server nothing while the list comes from the saved roster', async () => {

@@ -3,7 +3,13 @@
 import { formaDeBusqueda, formasDeBusqueda } from '@/data/busquedaActivo';
 import type { Asset } from '@/data/tipos';
 
-import { coincide, filtrarActivos, unirSinRepetir } from '../busquedaActivos';
+import {
+  adelantarBusqueda,
+  coincide,
+  filtrarActivos,
+  prepararEnTandas,
+  unirSinRepetir,
+} from '../busquedaActivos';
 
 // The rule as it reads: the search form of each searched field, one at a time.
 function filtrarComoRegla(assets: Asset[], query: unknown): Asset[] {
@@ -168,6 +174,86 @@ test('every Latin letter with or without accents is folded as the rule folds it'
       ids: filtrarComoRegla(lista, q).map((a) => a.id),
     });
   }
+});
+
+// Copies of the assets that note which of them had a searched field read, and how often.
+function contandoLecturas(assets: Asset[]) {
+  const leidos = new Set<string>();
+  let lecturas = 0;
+  const lista = assets.map((a) => {
+    const copia = { ...a };
+    const { name } = a;
+    Object.defineProperty(copia, 'name', {
+      enumerable: true,
+      get: () => {
+        leidos.add(a.id);
+        lecturas += 1;
+        return name;
+      },
+    });
+    return copia;
+  });
+  return { lista, leidos: () => leidos.size, lecturas: () => lecturas };
+}
+
+describe('search texts built ahead of the first keystroke', () => {
+  test.each([
+    ['one slice at a time, none built', 1, 0],
+    ['slices of 4, partway', 4, 2],
+    ['slices of 4, all built', 4, 5],
+    ['one slice for the whole list', 1000, 1],
+  ])(
+    '%s: only the slices are read, and the keystroke finds what the rule finds',
+    (_, cuantos, tandas) => {
+      const { lista, leidos, lecturas } = contandoLecturas(ACTIVOS);
+      let hecha = false;
+      for (let t = 0; t < tandas; t += 1) hecha = adelantarBusqueda(lista, cuantos);
+      const antes = Math.min(tandas * cuantos, lista.length);
+      expect({ hecha, leidos: leidos() }).toEqual({ hecha: antes === lista.length, leidos: antes });
+      const lecturasAntes = lecturas();
+      for (const q of ['bomba', 'b', 'café', 'act-00042']) {
+        expect({ q, ids: filtrarActivos(lista, q).map((a) => a.id) }).toEqual({
+          q,
+          ids: filtrarComoRegla(ACTIVOS, q).map((a) => a.id),
+        });
+      }
+      // what was built ahead is not built again
+      expect(lecturas() > lecturasAntes).toBe(antes < lista.length);
+      expect(leidos()).toBe(lista.length);
+    },
+  );
+
+  test('the build runs a slice per turn until done, and stops when asked', () => {
+    jest.useFakeTimers();
+    try {
+      const larga = Array.from({ length: 1200 }, (_, i) => activo(`g${i}`, { name: `Bomba ${i}` }));
+      const entera = contandoLecturas(larga);
+      prepararEnTandas(entera.lista);
+      expect(entera.leidos()).toBe(0);
+      jest.advanceTimersToNextTimer();
+      expect(entera.leidos()).toBe(500);
+      jest.runAllTimers();
+      expect(entera.leidos()).toBe(larga.length);
+      expect(jest.getTimerCount()).toBe(0);
+      const lecturas = entera.lecturas();
+      filtrarActivos(entera.lista, 'bomba');
+      expect(entera.lecturas()).toBe(lecturas);
+
+      const cortada = contandoLecturas(larga);
+      const parar = prepararEnTandas(cortada.lista);
+      jest.advanceTimersToNextTimer();
+      expect(cortada.leidos()).toBe(500);
+      parar();
+      jest.runAllTimers();
+      expect(cortada.leidos()).toBe(500);
+      expect(filtrarActivos(cortada.lista, 'bomba 119').map((a) => a.id)).toEqual([
+        'g119',
+        ...Array.from({ length: 10 }, (_, i) => `g119${i}`),
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('unirSinRepetir against the rule', () => {
