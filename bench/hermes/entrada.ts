@@ -169,7 +169,7 @@ function preparada(texto: string, desnudo: number): void {
   informar(`lista.preparada.${tamano}`, mediana(primera), { desnudo, tecla: TECLEO[0] });
   informar(`lista.tanda.${tamano}`, Math.max(...porTanda.map(mediana)), {
     desnudo,
-    detalle: `${porTanda.length} tandas`,
+    detalle: `la más larga de ${porTanda.length}`,
   });
 }
 
