@@ -6,6 +6,7 @@ import {
   SEPARADOR_FORMAS,
 } from '@/data/busquedaActivo';
 import type { Asset } from '@/data/tipos';
+import { logger } from '@/monitoring/logger';
 
 /** The comparable form of a typed or stored text: spacing, accents and case do not count. */
 export function normalizarBusqueda(texto: unknown): string {
@@ -81,12 +82,18 @@ export function adelantarBusqueda(
 
 /**
  * Builds a list's search texts one slice per turn of the event loop, so touches and drawing
- * run between slices; the function handed back stops it.
+ * run between slices; the function handed back stops it. A slice that fails ends the build
+ * (outside any screen, a throw would take the app down): the search then builds what is left.
  */
 export function prepararEnTandas(assets: readonly Asset[]): () => void {
   let espera: ReturnType<typeof setTimeout> | undefined;
   const tanda = () => {
-    espera = adelantarBusqueda(assets) ? undefined : setTimeout(tanda, 0);
+    try {
+      espera = adelantarBusqueda(assets) ? undefined : setTimeout(tanda, 0);
+    } catch (e) {
+      espera = undefined;
+      logger.warn('AssetListScreen: no se pudieron preparar los textos de búsqueda', e);
+    }
   };
   espera = setTimeout(tanda, 0);
   return () => clearTimeout(espera);

@@ -2,6 +2,7 @@
 // grows: its results must stay exactly those of the plain rule, field by field, on every query.
 import { formaDeBusqueda, formasDeBusqueda } from '@/data/busquedaActivo';
 import type { Asset } from '@/data/tipos';
+import { logger } from '@/monitoring/logger';
 
 import {
   adelantarBusqueda,
@@ -250,6 +251,33 @@ describe('search texts built ahead of the first keystroke', () => {
         'g119',
         ...Array.from({ length: 10 }, (_, i) => `g119${i}`),
       ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a slice that fails ends the build with a warning; the search still answers', () => {
+    const aviso = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    jest.useFakeTimers();
+    try {
+      let fallar = true;
+      const larga = Array.from({ length: 1200 }, (_, i) => activo(`g${i}`, { name: `Bomba ${i}` }));
+      Object.defineProperty(larga[700], 'name', {
+        get: () => {
+          if (fallar) throw new Error('campo ilegible');
+          return 'Bomba rara';
+        },
+      });
+      prepararEnTandas(larga);
+      jest.runAllTimers();
+      expect(jest.getTimerCount()).toBe(0);
+      expect(aviso).toHaveBeenCalledWith(
+        'AssetListScreen: no se pudieron preparar los textos de búsqueda',
+        expect.objectContaining({ message: 'campo ilegible' }),
+      );
+      fallar = false;
+      expect(filtrarActivos(larga, 'rara').map((a) => a.id)).toEqual(['g700']);
+      expect(filtrarActivos(larga, 'bomba 1199').map((a) => a.id)).toEqual(['g1199']);
     } finally {
       jest.useRealTimers();
     }
